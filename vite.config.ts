@@ -1,0 +1,39 @@
+/// <reference types="vitest/config" />
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import tailwindcss from '@tailwindcss/vite'
+import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
+import Icons from 'unplugin-icons/vite'
+
+const apiTarget = process.env.TAVOLEN_API_PROXY ?? 'http://127.0.0.1:8080'
+
+export default defineConfig({
+  publicDir: 'site',
+  plugins: [
+    vue(),
+    tailwindcss(),
+    VueI18nPlugin({
+      runtimeOnly: true,
+      compositionOnly: true,
+      fullInstall: false,
+      include: [fileURLToPath(new URL('./src/core/locales/*.json', import.meta.url))],
+    }),
+    Icons({ compiler: 'vue3', scale: 1, defaultClass: 'icon' }),
+  ],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  server: {
+    proxy: { '/api': { target: apiTarget, changeOrigin: false } },
+  },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+  },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts'],
+    restoreMocks: true,
+  },
+})
