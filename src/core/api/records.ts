@@ -1,0 +1,439 @@
+// The records the REST server sends and receives. This file is the contract shared by the client
+// and the reference server (server/ type-checks its answers against it), so it holds types only
+// and imports nothing: no browser code, no runtime values.
+//
+// Every field the server may leave out is optional and, for texts, may also be null. Readers treat
+// a missing field by the record's documented fallback; unknown extra fields are ignored.
+
+/** Opaque identifier: a number or a text exactly as the server sends it, compared for equality. */
+export type Identifier = number | string
+
+/** ISO 8601 date-time text with a zone designator. */
+export type DateTimeText = string
+
+/** Optional text: absent, null or a text. */
+export type OptionalText = string | null | undefined
+
+/** The body of every answer. `data` is used only when `success` is true and it is present. */
+export interface ApiEnvelope<T = unknown> {
+  success: boolean
+  data?: T | null
+  message?: string | null
+  errors?: string[] | null
+}
+
+/** The `data` of the four search operations. Without `items` it counts as an empty page. */
+export interface PagedList<T> {
+  items: T[]
+  totalCount: number
+}
+
+/** What may arrive on the wire before a paged list is read leniently. */
+export interface RawPagedList<T> {
+  items?: T[] | null
+  totalCount?: number | null
+}
+
+export type LocationType = 'mosque' | 'islamic_center' | 'home' | 'community_hall'
+
+export type PreferredLanguage = 'ar' | 'en'
+
+export interface User {
+  id?: Identifier | null
+  name?: OptionalText
+  email?: OptionalText
+  preferredLanguage?: OptionalText
+  roles?: string[] | null
+}
+
+export interface AuthPayload {
+  token: string
+  expiresAt?: DateTimeText | null
+  csrfToken?: string | null
+  refreshToken?: string | null
+  user?: User | null
+}
+
+export interface Photo {
+  id?: Identifier | null
+  photoUrl?: OptionalText
+}
+
+export interface NextSessionSummary {
+  titleAr?: OptionalText
+  titleEn?: OptionalText
+  startAt?: DateTimeText | null
+  endAt?: DateTimeText | null
+  isSystemDefault?: boolean | null
+  categoryNameAr?: OptionalText
+  categoryNameEn?: OptionalText
+  categoryColor?: OptionalText
+}
+
+export interface Location {
+  id: Identifier
+  googlePlaceId?: OptionalText
+  nameAr?: OptionalText
+  nameEn?: OptionalText
+  address?: OptionalText
+  formattedAddress?: OptionalText
+  city?: OptionalText
+  latitude: number
+  longitude: number
+  phone?: OptionalText
+  website?: OptionalText
+  rating?: number | null
+  userRatingsTotal?: number | null
+  businessStatus?: OptionalText
+  /** One of {@link LocationType}; another text gets the generic glyph and colour. */
+  locationType?: OptionalText
+  isPublic?: boolean | null
+  createdByUserId?: Identifier | null
+  createdAt?: DateTimeText | null
+  updatedAt?: DateTimeText | null
+  verifiedAt?: DateTimeText | null
+  verifiedByUserId?: Identifier | null
+  verificationNotes?: OptionalText
+  isFavorite?: boolean | null
+  /** "verified", "pending" or "rejected", compared without letter case. */
+  verificationStatus?: OptionalText
+  /** Kilometres from the query point. */
+  distance?: number | null
+  nextSession?: NextSessionSummary | null
+  photos?: Photo[] | null
+}
+
+/** An item of the nearby search: a subset of {@link Location} with the same meanings. */
+export type NearbyPlace = Pick<
+  Location,
+  | 'id'
+  | 'nameAr'
+  | 'nameEn'
+  | 'address'
+  | 'latitude'
+  | 'longitude'
+  | 'phone'
+  | 'website'
+  | 'locationType'
+  | 'createdAt'
+  | 'isFavorite'
+  | 'verificationStatus'
+  | 'distance'
+  | 'nextSession'
+>
+
+/** The list form of a session (search results, the user's upcoming and past sessions). */
+export interface SessionSummary {
+  id: Identifier
+  titleAr?: OptionalText
+  titleEn?: OptionalText
+  startAt: DateTimeText
+  endAt?: DateTimeText | null
+  speaker?: OptionalText
+  creatorName?: OptionalText
+  locationNameAr?: OptionalText
+  locationNameEn?: OptionalText
+  categoryNameAr?: OptionalText
+  categoryNameEn?: OptionalText
+  categoryColor?: OptionalText
+  attendeeCount?: number | null
+  isSystemDefault?: boolean | null
+}
+
+/** The detail form of a session. */
+export interface Session extends SessionSummary {
+  locationId?: Identifier | null
+  description?: OptionalText
+  createdBy?: Identifier | null
+  /** 0 or absent: unlimited. */
+  maxAttendees?: number | null
+  /** "registered", "confirmed" and "pending" (any letter case) mean attending. */
+  attendanceStatus?: OptionalText
+}
+
+export interface Category {
+  id: Identifier
+  nameAr?: OptionalText
+  nameEn?: OptionalText
+  color?: OptionalText
+}
+
+/** The list form of a speaker. */
+export interface SpeakerSummary {
+  id: Identifier
+  nameAr?: OptionalText
+  nameEn?: OptionalText
+  profilePictureUrl?: OptionalText
+  followersCount?: number | null
+  sessionsCount?: number | null
+  isVerified?: boolean | null
+}
+
+/** The detail form of a speaker. */
+export interface Speaker extends SpeakerSummary {
+  bio?: OptionalText
+  isFollowed?: boolean | null
+}
+
+export type SpeakerRequestStatus = 'pending' | 'approved' | 'rejected'
+
+export interface SpeakerRequest {
+  /** Lower case, compared exactly. */
+  status: SpeakerRequestStatus | string
+  nameAr?: OptionalText
+  nameEn?: OptionalText
+  /** E.164 form. */
+  phoneNumber?: OptionalText
+  bio?: OptionalText
+  createdAt?: DateTimeText | null
+  adminNotes?: OptionalText
+}
+
+export type SharePlatform = 'whatsapp' | 'telegram' | 'facebook' | 'twitter' | 'copy'
+
+export interface ShareRecord {
+  /** Absolute link built by the server. */
+  shareUrl?: OptionalText
+  shortCode?: OptionalText
+}
+
+export interface ShareClick {
+  sessionId: Identifier
+}
+
+export interface ShareStats {
+  totalShares: number
+  totalClicks: number
+}
+
+export interface Alert {
+  id: Identifier
+  sessionId: Identifier
+  alertAt: DateTimeText
+  isActive?: boolean | null
+}
+
+export type ReminderPreset = '5m' | '15m' | '30m' | '1h'
+
+export interface MobileConfig {
+  googleClientId?: OptionalText
+  facebookAppId?: OptionalText
+}
+
+export interface AppVersionInfo {
+  latestVersion?: OptionalText
+  latestVersionCode?: number | null
+  /** Absolute, or relative to the API origin. */
+  apkDownloadUrl?: OptionalText
+  googlePlayUrl?: OptionalText
+  releaseNotes?: OptionalText
+  forceUpdate?: boolean | null
+}
+
+export interface AppDownloads {
+  apkVersion?: OptionalText
+  googlePlayUrl?: OptionalText
+  /** Absolute, or relative to the API origin. */
+  apkDownloadUrl?: OptionalText
+}
+
+export interface UserProfile {
+  firstName?: OptionalText
+  lastName?: OptionalText
+  email?: OptionalText
+  preferredLanguage?: OptionalText
+  profilePictureUrl?: OptionalText
+  createdAt?: DateTimeText | null
+  /** The password tab exists only for "local". */
+  authProvider?: OptionalText
+}
+
+/** Prayer-time calculation method codes: 3 MWL, 2 ISNA, 4 Umm al-Qura, 1 Karachi. */
+export type CalculationMethod = number
+
+export interface PrayerPreferences {
+  prayerNotificationsEnabled: boolean
+  fajrEnabled: boolean
+  dhuhrEnabled: boolean
+  asrEnabled: boolean
+  maghribEnabled: boolean
+  ishaEnabled: boolean
+  minutesBefore: number
+  calculationMethod: CalculationMethod
+  latitude: number | null
+  longitude: number | null
+  includeNearbyMosques: boolean
+  nearbyMosqueRadiusKm: number
+  useLocalPrayerNotifications: boolean
+}
+
+export interface PrayerDay {
+  /** Calendar date, year-month-day. */
+  date: string
+  fajr: DateTimeText
+  dhuhr: DateTimeText
+  asr: DateTimeText
+  maghrib: DateTimeText
+  isha: DateTimeText
+}
+
+export interface PrayerTimesRange {
+  days?: PrayerDay[] | null
+  jumuahEnabled?: boolean | null
+  /** Minutes between the khutbah and Dhuhr. */
+  jumuahKhutbahLeadMinutes?: number | null
+}
+
+export interface NotificationPreferences {
+  sessionReminders: boolean
+  newSessions: boolean
+  sessionUpdates: boolean
+  speakerUpdates: boolean
+  locationUpdates: boolean
+  marketingNotifications: boolean
+  preferredLanguage: string
+  soundEnabled: boolean
+  vibrationEnabled: boolean
+}
+
+export interface FirebaseConfig {
+  apiKey?: OptionalText
+  authDomain?: OptionalText
+  projectId?: OptionalText
+  storageBucket?: OptionalText
+  messagingSenderId?: OptionalText
+  appId?: OptionalText
+  measurementId?: OptionalText
+  vapidKey?: OptionalText
+}
+
+/** Android push configuration; carried, no screen reads its fields. */
+export type FirebaseAndroidConfig = Record<string, unknown>
+
+// Request bodies and query records.
+
+export interface LoginRequest {
+  email: string
+  password: string
+}
+
+export interface RegisterRequest {
+  name: string
+  email: string
+  password: string
+  confirmPassword: string
+  preferredLanguage: string
+}
+
+export interface SocialLoginRequest {
+  token: string
+  provider: 'google' | 'facebook'
+}
+
+export interface RefreshRequest {
+  refreshToken?: string
+}
+
+export interface ForgotPasswordRequest {
+  email: string
+}
+
+export interface ResetPasswordRequest {
+  email: string
+  token: string
+  newPassword: string
+}
+
+export interface UpdateProfileRequest {
+  firstName: string
+  lastName: string
+  preferredLanguage: string
+}
+
+export interface ChangePasswordRequest {
+  currentPassword: string
+  newPassword: string
+  confirmNewPassword: string
+}
+
+export interface SearchLocationsQuery {
+  query?: string | null
+  lat?: number | null
+  lng?: number | null
+  radiusKm?: number | null
+  locationType?: string | null
+  page?: number | null
+  pageSize?: number | null
+}
+
+export interface NearbyMosquesQuery {
+  lat: number
+  lng: number
+  radiusKm?: number | null
+  page?: number | null
+  pageSize?: number | null
+  locationType?: string | null
+}
+
+/** Optional fields are left out when empty. */
+export interface CreateLocationRequest {
+  nameAr: string
+  nameEn?: string
+  address?: string
+  latitude: number
+  longitude: number
+  phone?: string
+  website?: string
+  locationType: string
+  isPublic: boolean
+}
+
+export interface SearchSessionsQuery {
+  query?: string | null
+  categoryId?: Identifier | null
+  locationId?: Identifier | null
+  page?: number | null
+  pageSize?: number | null
+}
+
+/** `startAt` and `endAt` are local wall-clock texts without a zone ("2026-12-23T18:30:00"). */
+export interface CreateSessionRequest {
+  locationId: Identifier
+  titleAr: string
+  titleEn: string
+  speaker: string
+  description?: string
+  startAt: string
+  endAt?: string
+  maxAttendees?: number
+  isPublic: boolean
+  requiresApproval: boolean
+  categoryId?: Identifier
+}
+
+export interface SearchSpeakersQuery {
+  query?: string | null
+  page?: number | null
+  pageSize?: number | null
+}
+
+export interface CreateSpeakerRequest {
+  nameAr: string
+  nameEn: string
+  phoneNumber: string
+  bio?: string
+}
+
+export interface CreateShareRequest {
+  sessionId: Identifier
+  platform: SharePlatform
+}
+
+export interface PrayerTimesRangeQuery {
+  lat: number
+  lng: number
+  days?: number | null
+  /** Calendar date, year-month-day. */
+  start?: string | null
+  method?: CalculationMethod | null
+}
