@@ -1,0 +1,43 @@
+// Every platform module reaches its plug-in or browser facility through a port defined here, so
+// that one test helper can swap the whole layer for recording fakes without each module growing
+// its own hook. A module declares its port type by augmenting `PlatformPorts`:
+//
+//   declare module './port' { interface PlatformPorts { geolocation: GeolocationPort } }
+//   const port = definePort('geolocation', realImplementation)
+import type { RuntimePort } from './runtime'
+
+export interface PlatformPorts {
+  runtime: RuntimePort
+}
+
+export type PortName = keyof PlatformPorts
+
+const overrides = new Map<PortName, object>()
+
+type MethodTable = Record<string, (...args: unknown[]) => unknown>
+
+/**
+ * Returns an object with the same methods as `real` that forwards every call to the fake
+ * installed for `name`, or to `real` when there is none. Only methods are forwarded: a port is a
+ * set of operations, never shared mutable fields.
+ */
+export function definePort<K extends PortName>(name: K, real: PlatformPorts[K]): PlatformPorts[K] {
+  const forwarding: MethodTable = {}
+  for (const key of Object.keys(real)) {
+    forwarding[key] = (...args: unknown[]) => {
+      const target = (overrides.get(name) ?? real) as MethodTable
+      const method = target[key]
+      if (typeof method !== 'function') throw new TypeError(`Platform port ${name} has no operation ${key}`)
+      return method.apply(target, args)
+    }
+  }
+  return forwarding as unknown as PlatformPorts[K]
+}
+
+export function overridePort<K extends PortName>(name: K, fake: PlatformPorts[K]): void {
+  overrides.set(name, fake)
+}
+
+export function clearPortOverrides(): void {
+  overrides.clear()
+}

@@ -1,0 +1,89 @@
+// Test helper: switches the platform layer into the native (or web) shell with recording fakes,
+// so the native branches run in unit tests. Every call through a faked port is appended to one
+// ordered log, which lets a test check the order of calls across different plug-ins.
+//
+//   let platform: FakePlatform
+//   beforeEach(() => { platform = installNativePlatform(); return restorePlatform })
+//   platform.use('geolocation', myGeolocationFake)   // any module's port, including later ones
+//   expect(platform.callNames('statusBar')).toEqual(['statusBar.setStyle', ...])
+import { clearPortOverrides, overridePort } from './port'
+import type { PlatformPorts, PortName } from './port'
+import type { PlatformName } from './runtime'
+
+export interface PlatformCall {
+  port: PortName
+  method: string
+  args: unknown[]
+}
+
+type MethodTable = Record<string, (...args: unknown[]) => unknown>
+
+export class FakePlatform {
+  readonly calls: PlatformCall[] = []
+  private readonly failures = new Map<string, unknown>()
+
+  constructor(readonly platformName: PlatformName) {
+    this.use('runtime', {
+      isNativeApp: () => platformName !== 'web',
+      platformName: () => platformName,
+    })
+  }
+
+  get isNative(): boolean {
+    return this.platformName !== 'web'
+  }
+
+  /**
+   * Installs `fake` as the implementation of port `name`, recording every call in `calls`.
+   * Returns the recording wrapper.
+   */
+  use<K extends PortName>(name: K, fake: PlatformPorts[K]): PlatformPorts[K] {
+    const source = fake as unknown as MethodTable
+    const recording: MethodTable = {}
+    for (const method of Object.keys(source)) {
+      const original = source[method]
+      if (typeof original !== 'function') continue
+      recording[method] = (...args: unknown[]) => {
+        if (name !== 'runtime') this.calls.push({ port: name, method, args })
+        const key = `${name}.${method}`
+        if (this.failures.has(key)) return Promise.reject(this.failures.get(key))
+        return original.apply(source, args)
+      }
+    }
+    const wrapped = recording as unknown as PlatformPorts[K]
+    overridePort(name, wrapped)
+    return wrapped
+  }
+
+  /** From now on the operation rejects with `error` (it is still recorded). */
+  fail<K extends PortName>(name: K, method: keyof PlatformPorts[K] & string, error: unknown = new Error(`${name}.${method} failed`)): void {
+    this.failures.set(`${name}.${method}`, error)
+  }
+
+  /** "port.method" texts in call order, optionally only those of one port. */
+  callNames(port?: PortName): string[] {
+    return this.calls.filter((call) => port === undefined || call.port === port).map((call) => `${call.port}.${call.method}`)
+  }
+
+  callsTo<K extends PortName>(port: K, method?: keyof PlatformPorts[K] & string): PlatformCall[] {
+    return this.calls.filter((call) => call.port === port && (method === undefined || call.method === method))
+  }
+}
+
+/** Runs the layer as the phone shell ("android" unless told otherwise). */
+export function installNativePlatform(platformName: 'android' | 'ios' = 'android'): FakePlatform {
+  clearPortOverrides()
+  return new FakePlatform(platformName)
+}
+
+/** Runs the layer as the website, still with recording fakes, so a test can assert that no
+ * native facility was touched. */
+export function installWebPlatform(): FakePlatform {
+  clearPortOverrides()
+  return new FakePlatform('web')
+}
+
+/** Returns every port to its real implementation. */
+export function restorePlatform(): void {
+  clearPortOverrides()
+}
