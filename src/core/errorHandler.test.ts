@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest'
+import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import { getErrorMessage } from './errorHandler'
+
+const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig
+
+function answered(status: number, data?: unknown): AxiosError {
+  const response: AxiosResponse = { status, statusText: '', data, headers: {}, config }
+  return new AxiosError(`Request failed with status code ${status}`, AxiosError.ERR_BAD_RESPONSE, config, {}, response)
+}
+
+function unanswered(code: string, message: string): AxiosError {
+  return new AxiosError(message, code, config, {})
+}
+
+describe('getErrorMessage', () => {
+  it.each([
+    ['body message first', answered(400, { success: false, message: 'Email taken', errors: ['x'] }), 'Email taken'],
+    ['errors joined when message is empty', answered(422, { success: false, message: '', errors: ['first', 'second'] }), 'first, second'],
+    ['errors joined when message is blank', answered(400, { message: '   ', errors: ['only'] }), 'only'],
+    ['empty errors fall to the status text', answered(400, { errors: [] }), 'Invalid request. Please check your input.'],
+    ['400', answered(400), 'Invalid request. Please check your input.'],
+    ['401', answered(401, { success: false }), 'Session expired. Please sign in again.'],
+    ['403', answered(403), 'You do not have permission for this action.'],
+    ['404 with empty message', answered(404, { message: '' }), 'The requested resource was not found.'],
+    ['429', answered(429), 'Too many requests. Please wait and try again.'],
+    ['500 with a non-envelope body', answered(500, '<html>oops</html>'), 'Server error. Please try again later.'],
+    ['409 without body uses the client description', answered(409), 'Request failed with status code 409'],
+    ['503 without body uses the client description', answered(503, null), 'Request failed with status code 503'],
+    ['time-out', unanswered('ECONNABORTED', 'timeout of 30000ms exceeded'), 'Request timed out. Please try again.'],
+    ['clarified time-out', unanswered('ETIMEDOUT', 'timeout exceeded'), 'Request timed out. Please try again.'],
+    ['no answer at all', unanswered('ERR_NETWORK', 'Network Error'), 'Network error. Please check your connection.'],
+    ['an Error of its own', new Error('Location unavailable'), 'Location unavailable'],
+    ['a thrown string', 'Could not parse', 'Could not parse'],
+    ['a plain object with a message', { message: 'Plain failure' }, 'Plain failure'],
+    ['a plain object without a message', { code: 7 }, 'An unexpected error occurred.'],
+    ['an Error without a message', new Error(''), 'An unexpected error occurred.'],
+    ['an empty string', '', 'An unexpected error occurred.'],
+    ['null', null, 'An unexpected error occurred.'],
+    ['undefined', undefined, 'An unexpected error occurred.'],
+    ['a number', 42, 'An unexpected error occurred.'],
+  ])('%s', (_label, error, expected) => {
+    expect(getErrorMessage(error)).toBe(expected)
+  })
+
+  it('answers the fallback when reading the thrown value itself throws', () => {
+    const hostile = new Proxy({}, { get() { throw new Error('no access') } })
+    expect(getErrorMessage(hostile)).toBe('An unexpected error occurred.')
+  })
+})

@@ -1,0 +1,64 @@
+import { isAxiosError } from 'axios'
+
+// These texts stay English whatever the locale: screens that want a localised fallback show
+// their own catalogue text instead.
+const STATUS_TEXTS: Readonly<Record<number, string>> = {
+  400: 'Invalid request. Please check your input.',
+  401: 'Session expired. Please sign in again.',
+  403: 'You do not have permission for this action.',
+  404: 'The requested resource was not found.',
+  429: 'Too many requests. Please wait and try again.',
+  500: 'Server error. Please try again later.',
+}
+
+const TIMEOUT_TEXT = 'Request timed out. Please try again.'
+const NETWORK_TEXT = 'Network error. Please check your connection.'
+const FALLBACK_TEXT = 'An unexpected error occurred.'
+
+// axios reports a time-out as ECONNABORTED, or as ETIMEDOUT when clarifyTimeoutError is set.
+const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT'])
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null
+}
+
+function bodyField(body: unknown, field: string): unknown {
+  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[field] : undefined
+}
+
+function joinedErrors(value: unknown): string | null {
+  if (!Array.isArray(value)) return null
+  const texts = value.map((item) => (typeof item === 'string' ? item : item == null ? '' : String(item)))
+    .filter((text) => text.trim() !== '')
+  return texts.length > 0 ? texts.join(', ') : null
+}
+
+function callFailureText(error: unknown): string | null {
+  if (!isAxiosError(error)) return null
+  const response = error.response
+  if (response) {
+    const body: unknown = response.data
+    const text = nonEmptyText(bodyField(body, 'message')) ?? joinedErrors(bodyField(body, 'errors'))
+      ?? STATUS_TEXTS[response.status]
+    if (text) return text
+    // Another status without texts in its body: the HTTP client's own description follows.
+    return null
+  }
+  if (error.code && TIMEOUT_CODES.has(error.code)) return TIMEOUT_TEXT
+  return NETWORK_TEXT
+}
+
+function ownDescription(error: unknown): string | null {
+  if (typeof error === 'string') return nonEmptyText(error)
+  return nonEmptyText(bodyField(error, 'message'))
+}
+
+/** Turns anything a failed operation may throw into one readable text. */
+export function getErrorMessage(error: unknown): string {
+  try {
+    return callFailureText(error) ?? ownDescription(error) ?? FALLBACK_TEXT
+  } catch {
+    // A thrown value whose fields cannot even be read still deserves a text.
+    return FALLBACK_TEXT
+  }
+}
