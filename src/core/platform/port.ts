@@ -13,6 +13,7 @@ export interface PlatformPorts {
 export type PortName = keyof PlatformPorts
 
 const overrides = new Map<PortName, object>()
+const resetHandlers: Array<() => void> = []
 
 type MethodTable = Record<string, (...args: unknown[]) => unknown>
 
@@ -38,6 +39,16 @@ export function overridePort<K extends PortName>(name: K, fake: PlatformPorts[K]
   overrides.set(name, fake)
 }
 
+/**
+ * Registers state that belongs to the current implementation (a mirror, a once-only flag) and
+ * must be dropped whenever the implementation is swapped, so one test's fake never leaks into
+ * the next.
+ */
+export function onPortsReset(handler: () => void): void {
+  resetHandlers.push(handler)
+}
+
 export function clearPortOverrides(): void {
   overrides.clear()
+  for (const handler of resetHandlers) handler()
 }

@@ -9,6 +9,7 @@
 import { clearPortOverrides, overridePort } from './port'
 import type { PlatformPorts, PortName } from './port'
 import type { PlatformName } from './runtime'
+import type { PreferencesPort } from './storage'
 
 export interface PlatformCall {
   port: PortName
@@ -18,8 +19,70 @@ export interface PlatformCall {
 
 type MethodTable = Record<string, (...args: unknown[]) => unknown>
 
+/** Own and inherited method names, so that class instances can serve as fakes. */
+function methodNames(source: object): string[] {
+  const names = new Set<string>()
+  for (let level: object | null = source; level && level !== Object.prototype; level = Object.getPrototypeOf(level)) {
+    for (const name of Object.getOwnPropertyNames(level)) {
+      if (name !== 'constructor' && typeof (source as Record<string, unknown>)[name] === 'function') names.add(name)
+    }
+  }
+  return [...names]
+}
+
+/**
+ * An asynchronous key-value store standing in for Preferences or secure storage. `pause()` holds
+ * every later operation until `resume()`, which is how a test makes the backend slow.
+ */
+export class FakeKeyValueBackend implements PreferencesPort {
+  readonly entries = new Map<string, string>()
+  private gate: Promise<void> | null = null
+  private openGate: (() => void) | null = null
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.entries.set(key, value)
+  }
+
+  pause(): void {
+    if (this.gate) return
+    this.gate = new Promise((resolve) => {
+      this.openGate = resolve
+    })
+  }
+
+  resume(): void {
+    this.openGate?.()
+    this.gate = null
+    this.openGate = null
+  }
+
+  async get(key: string): Promise<string | null> {
+    await this.gate
+    return this.entries.get(key) ?? null
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await this.gate
+    this.entries.set(key, value)
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.gate
+    this.entries.delete(key)
+  }
+
+  async keys(): Promise<string[]> {
+    await this.gate
+    return [...this.entries.keys()]
+  }
+}
+
 export class FakePlatform {
   readonly calls: PlatformCall[] = []
+  /** The Preferences plug-in's store (native app). */
+  readonly preferences = new FakeKeyValueBackend()
+  /** The secure-storage plug-in's store (native app). */
+  readonly secureStorage = new FakeKeyValueBackend()
   private readonly failures = new Map<string, unknown>()
 
   constructor(readonly platformName: PlatformName) {
@@ -27,6 +90,8 @@ export class FakePlatform {
       isNativeApp: () => platformName !== 'web',
       platformName: () => platformName,
     })
+    this.use('preferences', this.preferences)
+    this.use('secureStorage', this.secureStorage)
   }
 
   get isNative(): boolean {
@@ -40,7 +105,7 @@ export class FakePlatform {
   use<K extends PortName>(name: K, fake: PlatformPorts[K]): PlatformPorts[K] {
     const source = fake as unknown as MethodTable
     const recording: MethodTable = {}
-    for (const method of Object.keys(source)) {
+    for (const method of methodNames(source)) {
       const original = source[method]
       if (typeof original !== 'function') continue
       recording[method] = (...args: unknown[]) => {
