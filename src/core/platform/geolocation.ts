@@ -1,0 +1,89 @@
+// The device's positioning service: the native plug-in inside the phone shell, the browser's
+// geolocation on the website. Callers get plain coordinates or a rejection they classify with
+// `positionFailureReason`; the two shells report a refused permission in different shapes.
+import { Capacitor } from '@capacitor/core'
+import { Geolocation as NativeGeolocation } from '@capacitor/geolocation'
+import { definePort } from './port'
+import { isNativeApp } from './runtime'
+
+export interface PositionRequest {
+  enableHighAccuracy: boolean
+  /** Milliseconds the device may take before it gives up. */
+  timeout: number
+  /** Age in milliseconds of a position cached by the device that may be returned; 0 = none. */
+  maximumAge: number
+}
+
+export interface DeviceFix {
+  latitude: number
+  longitude: number
+}
+
+export interface GeolocationPort {
+  /** False when the device offers no positioning at all. */
+  isAvailable(): boolean
+  /** Resolves with one fix or rejects with the shell's own error. */
+  getCurrentPosition(request: PositionRequest): Promise<DeviceFix>
+}
+
+declare module './port' {
+  interface PlatformPorts {
+    geolocation: GeolocationPort
+  }
+}
+
+export type PositionFailureReason = 'denied' | 'failed'
+
+// The web's GeolocationPositionError.PERMISSION_DENIED.
+const WEB_PERMISSION_DENIED = 1
+
+// Codes of the native plug-in that mean the user (or a device policy) refused location access:
+// the permission request was denied, or the app's use of location is restricted.
+const NATIVE_PERMISSION_ERRORS = new Set(['OS-PLUG-GLOC-0003', 'OS-PLUG-GLOC-0008'])
+
+/** Tells a refused permission apart from every other positioning failure, in either shell. */
+export function positionFailureReason(error: unknown): PositionFailureReason {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return 'failed'
+  const code = error.code
+  if (code === WEB_PERMISSION_DENIED) return 'denied'
+  if (typeof code === 'string' && NATIVE_PERMISSION_ERRORS.has(code)) return 'denied'
+  return 'failed'
+}
+
+function browserGeolocation(): Geolocation | null {
+  try {
+    return typeof navigator !== 'undefined' && 'geolocation' in navigator ? navigator.geolocation : null
+  } catch {
+    return null
+  }
+}
+
+function webPosition(request: PositionRequest): Promise<DeviceFix> {
+  const geolocation = browserGeolocation()
+  if (!geolocation) return Promise.reject(new Error('Geolocation is not supported'))
+  return new Promise((resolve, reject) => {
+    geolocation.getCurrentPosition(
+      (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
+      reject,
+      request,
+    )
+  })
+}
+
+async function nativePosition(request: PositionRequest): Promise<DeviceFix> {
+  const position = await NativeGeolocation.getCurrentPosition(request)
+  return { latitude: position.coords.latitude, longitude: position.coords.longitude }
+}
+
+function nativeAvailable(): boolean {
+  try {
+    return Capacitor.isPluginAvailable('Geolocation')
+  } catch {
+    return false
+  }
+}
+
+export const devicePositioning: GeolocationPort = definePort('geolocation', {
+  isAvailable: () => (isNativeApp() ? nativeAvailable() : browserGeolocation() !== null),
+  getCurrentPosition: (request: PositionRequest) => (isNativeApp() ? nativePosition(request) : webPosition(request)),
+})
