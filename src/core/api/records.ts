@@ -392,7 +392,6 @@ export interface SearchSessionsQuery {
   query?: string | null
   categoryId?: Identifier | null
   locationId?: Identifier | null
-  page?: number | null
   pageSize?: number | null
 }
 
@@ -413,7 +412,6 @@ export interface CreateSessionRequest {
 
 export interface SearchSpeakersQuery {
   query?: string | null
-  page?: number | null
   pageSize?: number | null
 }
 
