@@ -52,3 +52,8 @@ export function clearPortOverrides(): void {
   overrides.clear()
   for (const handler of resetHandlers) handler()
 }
+
+/** Handle of a subscription to a plug-in event. */
+export interface PlatformListener {
+  remove(): Promise<void>
+}

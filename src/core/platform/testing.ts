@@ -10,6 +10,32 @@ import { clearPortOverrides, overridePort } from './port'
 import type { PlatformPorts, PortName } from './port'
 import type { PlatformName } from './runtime'
 import type { PreferencesPort } from './storage'
+import {
+  FakeApp,
+  FakeBrowser,
+  FakeClipboard,
+  FakeGoogleSignIn,
+  FakeKeyboard,
+  FakeLocalNotifications,
+  FakePushNotifications,
+  FakeSplashScreen,
+  FakeStatusBar,
+  FakeWebNotifications,
+} from './fakes'
+
+export {
+  FakeApp,
+  FakeBrowser,
+  FakeClipboard,
+  FakeEvent,
+  FakeGoogleSignIn,
+  FakeKeyboard,
+  FakeLocalNotifications,
+  FakePushNotifications,
+  FakeSplashScreen,
+  FakeStatusBar,
+  FakeWebNotifications,
+} from './fakes'
 
 export interface PlatformCall {
   port: PortName
@@ -83,6 +109,17 @@ export class FakePlatform {
   readonly preferences = new FakeKeyValueBackend()
   /** The secure-storage plug-in's store (native app). */
   readonly secureStorage = new FakeKeyValueBackend()
+  readonly app = new FakeApp()
+  readonly statusBar = new FakeStatusBar()
+  readonly keyboard = new FakeKeyboard()
+  readonly splashScreen = new FakeSplashScreen()
+  readonly localNotifications = new FakeLocalNotifications()
+  readonly pushNotifications = new FakePushNotifications()
+  readonly webNotifications = new FakeWebNotifications()
+  readonly googleSignIn = new FakeGoogleSignIn()
+  readonly clipboard = new FakeClipboard()
+  /** Windows opened and full page loads asked for. */
+  readonly browser = new FakeBrowser()
   private readonly failures = new Map<string, unknown>()
 
   constructor(readonly platformName: PlatformName) {
@@ -92,6 +129,16 @@ export class FakePlatform {
     })
     this.use('preferences', this.preferences)
     this.use('secureStorage', this.secureStorage)
+    this.use('app', this.app)
+    this.use('statusBar', this.statusBar)
+    this.use('keyboard', this.keyboard)
+    this.use('splashScreen', this.splashScreen)
+    this.use('localNotifications', this.localNotifications)
+    this.use('pushNotifications', this.pushNotifications)
+    this.use('webNotifications', this.webNotifications)
+    this.use('googleSignIn', this.googleSignIn)
+    this.use('clipboard', this.clipboard)
+    this.use('browser', this.browser)
   }
 
   get isNative(): boolean {

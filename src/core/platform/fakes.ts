@@ -1,0 +1,227 @@
+// Recording fakes of the platform ports, used by the test helper in testing.ts. Each keeps the
+// state a test wants to read back and offers the events a test wants to fire.
+import type { PlatformListener } from './port'
+import type { AppPort, InstalledAppInfo } from './app'
+import type { BrowserPort } from './browser'
+import type { ClipboardPort } from './clipboard'
+import type { GoogleAuthentication, GoogleSignInPort, GoogleSignInSetup } from './googleSignIn'
+import type { KeyboardPort, KeyboardResizeMode } from './keyboard'
+import type {
+  LocalNotification,
+  LocalNotificationsPort,
+  NotificationChannel,
+  NotificationPermission,
+  NotificationTap,
+} from './localNotifications'
+import type { PushNotificationsPort, ReceivedPush } from './pushNotifications'
+import type { SplashScreenPort } from './splashScreen'
+import type { StatusBarPort, StatusBarStyle } from './statusBar'
+import type { WebNotificationPermission, WebNotificationsPort } from './webNotifications'
+
+/** Subscribers of one plug-in event. */
+export class FakeEvent<T> {
+  private readonly listeners = new Set<(value: T) => void>()
+
+  subscribe(listener: (value: T) => void): Promise<PlatformListener> {
+    this.listeners.add(listener)
+    return Promise.resolve({
+      remove: async () => {
+        this.listeners.delete(listener)
+      },
+    })
+  }
+
+  emit(value: T): void {
+    for (const listener of [...this.listeners]) listener(value)
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size
+  }
+}
+
+export class FakeApp implements AppPort {
+  info: InstalledAppInfo = { version: '1.0.0', build: '1' }
+  readonly urlOpen = new FakeEvent<string>()
+  readonly resume = new FakeEvent<void>()
+
+  addUrlOpenListener(listener: (url: string) => void): Promise<PlatformListener> {
+    return this.urlOpen.subscribe(listener)
+  }
+
+  addResumeListener(listener: () => void): Promise<PlatformListener> {
+    return this.resume.subscribe(listener)
+  }
+
+  async getInfo(): Promise<InstalledAppInfo> {
+    return { ...this.info }
+  }
+}
+
+export class FakeStatusBar implements StatusBarPort {
+  style: StatusBarStyle | null = null
+  backgroundColor: string | null = null
+
+  async setStyle(style: StatusBarStyle): Promise<void> {
+    this.style = style
+  }
+
+  async setBackgroundColor(color: string): Promise<void> {
+    this.backgroundColor = color
+  }
+}
+
+export class FakeKeyboard implements KeyboardPort {
+  resizeMode: KeyboardResizeMode | null = null
+  readonly show = new FakeEvent<number>()
+  readonly hide = new FakeEvent<void>()
+
+  async setResizeMode(mode: KeyboardResizeMode): Promise<void> {
+    this.resizeMode = mode
+  }
+
+  addShowListener(listener: (keyboardHeight: number) => void): Promise<PlatformListener> {
+    return this.show.subscribe(listener)
+  }
+
+  addHideListener(listener: () => void): Promise<PlatformListener> {
+    return this.hide.subscribe(listener)
+  }
+}
+
+export class FakeSplashScreen implements SplashScreenPort {
+  hidden = false
+
+  async hide(): Promise<void> {
+    this.hidden = true
+  }
+}
+
+export class FakeLocalNotifications implements LocalNotificationsPort {
+  permission: NotificationPermission = 'granted'
+  /** What a permission request answers (and then becomes the permission). */
+  requestAnswer: NotificationPermission = 'granted'
+  readonly channels: NotificationChannel[] = []
+  /** Pending notifications by id. */
+  readonly scheduled = new Map<number, LocalNotification>()
+  readonly tap = new FakeEvent<NotificationTap>()
+
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    this.channels.push({ ...channel })
+  }
+
+  async checkPermission(): Promise<NotificationPermission> {
+    return this.permission
+  }
+
+  async requestPermission(): Promise<NotificationPermission> {
+    this.permission = this.requestAnswer
+    return this.permission
+  }
+
+  async schedule(notifications: LocalNotification[]): Promise<void> {
+    for (const notification of notifications) this.scheduled.set(notification.id, { ...notification })
+  }
+
+  async cancel(ids: number[]): Promise<void> {
+    for (const id of ids) this.scheduled.delete(id)
+  }
+
+  addTapListener(listener: (tap: NotificationTap) => void): Promise<PlatformListener> {
+    return this.tap.subscribe(listener)
+  }
+}
+
+export class FakePushNotifications implements PushNotificationsPort {
+  permission: NotificationPermission = 'prompt'
+  requestAnswer: NotificationPermission = 'granted'
+  registered = false
+  readonly registration = new FakeEvent<string>()
+  readonly registrationError = new FakeEvent<unknown>()
+  readonly received = new FakeEvent<ReceivedPush>()
+  readonly tap = new FakeEvent<NotificationTap>()
+
+  async checkPermission(): Promise<NotificationPermission> {
+    return this.permission
+  }
+
+  async requestPermission(): Promise<NotificationPermission> {
+    this.permission = this.requestAnswer
+    return this.permission
+  }
+
+  async register(): Promise<void> {
+    this.registered = true
+  }
+
+  addRegistrationListener(listener: (token: string) => void): Promise<PlatformListener> {
+    return this.registration.subscribe(listener)
+  }
+
+  addRegistrationErrorListener(listener: (error: unknown) => void): Promise<PlatformListener> {
+    return this.registrationError.subscribe(listener)
+  }
+
+  addReceivedListener(listener: (push: ReceivedPush) => void): Promise<PlatformListener> {
+    return this.received.subscribe(listener)
+  }
+
+  addTapListener(listener: (tap: NotificationTap) => void): Promise<PlatformListener> {
+    return this.tap.subscribe(listener)
+  }
+}
+
+export class FakeWebNotifications implements WebNotificationsPort {
+  supported = true
+  current: WebNotificationPermission = 'default'
+  requestAnswer: WebNotificationPermission = 'granted'
+
+  isSupported(): boolean {
+    return this.supported
+  }
+
+  permission(): WebNotificationPermission {
+    return this.supported ? this.current : 'denied'
+  }
+
+  async requestPermission(): Promise<WebNotificationPermission> {
+    if (!this.supported) return 'denied'
+    this.current = this.requestAnswer
+    return this.current
+  }
+}
+
+export class FakeGoogleSignIn implements GoogleSignInPort {
+  setup: GoogleSignInSetup | null = null
+  /** What the next sign-in answers. */
+  authentication: GoogleAuthentication = { accessToken: 'google-access-token', idToken: 'google-id-token' }
+
+  async initialize(setup: GoogleSignInSetup): Promise<void> {
+    this.setup = { ...setup }
+  }
+
+  async signIn(_scopes: string[]): Promise<GoogleAuthentication> {
+    return { ...this.authentication }
+  }
+}
+
+export class FakeClipboard implements ClipboardPort {
+  text: string | null = null
+
+  async writeText(text: string): Promise<void> {
+    this.text = text
+  }
+}
+
+export class FakeBrowser implements BrowserPort {
+  readonly openedWindows: string[] = []
+  readonly pageLoads: string[] = []
+
+  openWindow(url: string): void {
+    this.openedWindows.push(url)
+  }
+
+  assign(url: string): void {
+    this.pageLoads.push(url)
+  }
+}
