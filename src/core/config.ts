@@ -1,0 +1,100 @@
+// Runtime configuration. Settings come from the map `ENV_CONFIG` that the deployment writes into
+// site/env-config.js (loaded by the page before the application), then from the table compiled in
+// at build time (.env files), and two sign-in identifiers may be replaced by the server's
+// public mobile configuration.
+import type { MobileConfig } from './api/records'
+
+export type ConfigMap = Record<string, string>
+
+declare global {
+  interface Window {
+    ENV_CONFIG?: ConfigMap
+  }
+}
+
+/** Used when neither the runtime map nor the build names an API server: the site's own origin,
+ * which is where the reference server serves both the site and "/api/". */
+const DEFAULT_API_BASE_URL = ''
+
+function buildValue(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value !== '' ? value : fallback
+}
+
+/** The build-time table. Only these names have build-time values. */
+export const BUILD_TIME_CONFIG: Readonly<ConfigMap> = Object.freeze({
+  BASE_URL: buildValue(import.meta.env.BASE_URL, '/'),
+  MODE: 'production',
+  VITE_API_BASE_URL: buildValue(import.meta.env.VITE_API_BASE_URL, DEFAULT_API_BASE_URL),
+  VITE_API_TIMEOUT: buildValue(import.meta.env.VITE_API_TIMEOUT, '30000'),
+  VITE_GOOGLE_CLIENT_ID: buildValue(import.meta.env.VITE_GOOGLE_CLIENT_ID, ''),
+})
+
+/** The runtime map as it is now; a missing or malformed map counts as empty. */
+export function runtimeConfig(): ConfigMap {
+  if (typeof window === 'undefined') return {}
+  const map: unknown = window.ENV_CONFIG
+  return typeof map === 'object' && map !== null && !Array.isArray(map) ? (map as ConfigMap) : {}
+}
+
+/** The runtime map's text for `name`, or "" (no build-time value is consulted). */
+export function runtimeConfigValue(name: string): string {
+  const value: unknown = runtimeConfig()[name]
+  return typeof value === 'string' ? value : ''
+}
+
+/**
+ * The runtime value when it is a non-empty text, else the build-time value when non-empty, else
+ * "". An empty runtime value never hides a build-time one.
+ */
+export function configValue(name: string): string {
+  const runtime = runtimeConfigValue(name)
+  if (runtime !== '') return runtime
+  return Object.hasOwn(BUILD_TIME_CONFIG, name) ? (BUILD_TIME_CONFIG[name] ?? '') : ''
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null
+}
+
+let heldMobileConfig: MobileConfig | null = null
+let firstAttempt: Promise<MobileConfig | null> | null = null
+
+async function fetchMobileConfig(): Promise<MobileConfig | null> {
+  try {
+    // Loaded on demand: the API client reads this module's settings when it is created.
+    const { apiClient } = await import('./api/ApiClient')
+    const { data: envelope } = await apiClient.getMobileConfig()
+    const record: unknown = envelope?.data
+    if (envelope?.success !== true || typeof record !== 'object' || record === null) return null
+    const config = record as MobileConfig
+    heldMobileConfig = config
+    const googleClientId = nonEmptyText(config.googleClientId)
+    const facebookAppId = nonEmptyText(config.facebookAppId)
+    const updated: ConfigMap = { ...runtimeConfig() }
+    if (googleClientId) updated.VITE_GOOGLE_CLIENT_ID = googleClientId
+    if (facebookAppId) updated.VITE_FACEBOOK_APP_ID = facebookAppId
+    window.ENV_CONFIG = updated
+    return config
+  } catch (error) {
+    console.warn('Failed to load mobile config from API, using build-time env:', error)
+    return null
+  }
+}
+
+/**
+ * The server's public mobile configuration, fetched at most once per run: every caller shares the
+ * first attempt, and its outcome (also a failure) is final.
+ */
+export function loadMobileConfig(): Promise<MobileConfig | null> {
+  if (heldMobileConfig) return Promise.resolve(heldMobileConfig)
+  firstAttempt ??= fetchMobileConfig()
+  return firstAttempt
+}
+
+export function getGoogleClientId(): string {
+  return nonEmptyText(heldMobileConfig?.googleClientId) ?? configValue('VITE_GOOGLE_CLIENT_ID')
+}
+
+export function getFacebookAppId(): string {
+  return nonEmptyText(heldMobileConfig?.facebookAppId) ?? configValue('VITE_FACEBOOK_APP_ID')
+}
