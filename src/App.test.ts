@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router } from 'vue-router'
+import App from './App.vue'
+import { apiClient, type ApiResponse } from './core/api/ApiClient'
+import type { User } from './core/api/records'
+import { useAuthStore } from './core/auth/AuthStore'
+import { createAppI18n } from './core/i18n'
+import { storage } from './core/platform/storage'
+import AuthLayout from './core/layout/AuthLayout.vue'
+import MainLayout from './core/layout/MainLayout.vue'
+
+const Screen = defineComponent({ setup: () => () => h('p', { class: 'screen' }, 'screen') })
+
+const routes: RouteRecordRaw[] = [
+  { path: '/', component: Screen, meta: { layout: 'main', fullBleed: true } },
+  { path: '/sessions', component: Screen, meta: { layout: 'main' } },
+  { path: '/login', component: Screen, meta: { layout: 'auth' } },
+  { path: '/bare', component: Screen },
+  { path: '/:pathMatch(.*)*', component: Screen, meta: { layout: 'main' } },
+]
+
+let router: Router
+let pinia: Pinia
+let wrapper: VueWrapper | null = null
+
+async function mountApp(path: string, locale = 'ar'): Promise<VueWrapper> {
+  router = createRouter({ history: createMemoryHistory(), routes })
+  await router.push(path)
+  const i18n = createAppI18n(locale)
+  wrapper = mount(App, { global: { plugins: [pinia, router, i18n] } })
+  await flushPromises()
+  return wrapper
+}
+
+function signIn(user: User | null): void {
+  storage.setItem('tavo_token', 'token-1')
+  if (user) storage.setItem('tavo_user', JSON.stringify(user))
+}
+
+function meAnswers(answer: () => Promise<ApiResponse<User>>) {
+  return vi.spyOn(apiClient, 'me').mockImplementation(answer)
+}
+
+beforeEach(() => {
+  for (const key of ['tavo_token', 'tavo_user', 'tavo_theme', 'tavo_locale']) storage.removeItem(key)
+  pinia = createPinia()
+  setActivePinia(pinia)
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+})
+
+describe('App layout', () => {
+  it.each([
+    ['/', 'main'],
+    ['/sessions', 'main'],
+    ['/login', 'auth'],
+    ['/bare', 'main'],
+    ['/x/y/z', 'main'],
+  ])('%s is framed by the %s layout', async (path, expected) => {
+    const app = await mountApp(path)
+    expect(app.findComponent(MainLayout).exists()).toBe(expected === 'main')
+    expect(app.findComponent(AuthLayout).exists()).toBe(expected === 'auth')
+    expect(app.find('.screen').exists()).toBe(true)
+  })
+
+  it('swaps the whole frame when the route moves between layouts', async () => {
+    const app = await mountApp('/sessions')
+    await router.push('/login')
+    await flushPromises()
+    expect(app.findComponent(AuthLayout).exists()).toBe(true)
+    expect(app.findComponent(MainLayout).exists()).toBe(false)
+    await router.push('/')
+    await flushPromises()
+    expect(app.findComponent(MainLayout).exists()).toBe(true)
+  })
+
+  it('renders the toast outside the layout', async () => {
+    const app = await mountApp('/')
+    const { useToastStore } = await import('./core/toast/ToastStore')
+    useToastStore().success('Location saved!')
+    await nextTick()
+    const alert = app.get('[role="alert"]')
+    expect(alert.text()).toContain('Location saved!')
+    expect(app.findComponent(MainLayout).find('[role="alert"]').exists()).toBe(false)
+  })
+})
+
+describe('App document language', () => {
+  it.each([
+    ['ar', 'ar', 'rtl'],
+    ['en', 'en', 'ltr'],
+    ['fr', 'en', 'ltr'],
+  ])('locale %s gives lang %s and dir %s', async (locale, lang, dir) => {
+    await mountApp('/', locale)
+    expect(document.documentElement.getAttribute('lang')).toBe(lang)
+    expect(document.documentElement.getAttribute('dir')).toBe(dir)
+  })
+
+  it('follows a locale change', async () => {
+    const app = await mountApp('/login', 'ar')
+    await app.get('[lang="en"]').trigger('click')
+    await nextTick()
+    expect(document.documentElement.getAttribute('lang')).toBe('en')
+    expect(document.documentElement.getAttribute('dir')).toBe('ltr')
+  })
+})
+
+describe('App user record at mount', () => {
+  const fromServer: User = { id: 'u1', name: 'Amina', email: 'amina@example.com', preferredLanguage: 'ar' }
+
+  it('signed in without a record: asks the server and keeps the answer, roles defaulting to none', async () => {
+    signIn(null)
+    const me = meAnswers(async () => ({ status: 200, data: { success: true, data: fromServer } }))
+    await mountApp('/')
+    expect(me).toHaveBeenCalledTimes(1)
+    const auth = useAuthStore()
+    expect(auth.user).toEqual({ ...fromServer, roles: [] })
+    expect(JSON.parse(storage.getItem('tavo_user') ?? 'null')).toEqual({ ...fromServer, roles: [] })
+  })
+
+  it.each([
+    ['a failed call', async () => { throw new Error('offline') }],
+    ['an unsuccessful envelope', async () => ({ status: 200, data: { success: false, data: fromServer } })],
+    ['an envelope without data', async () => ({ status: 200, data: { success: true, data: null } })],
+  ] as Array<[string, () => Promise<ApiResponse<User>>]>)('%s leaves the record absent, silently', async (_label, answer) => {
+    signIn(null)
+    meAnswers(answer)
+    const app = await mountApp('/')
+    expect(useAuthStore().user).toBeNull()
+    expect(app.find('[role="alert"]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['signed in with a stored record', () => signIn({ ...fromServer, roles: ['speaker'] })],
+    ['signed out', () => undefined],
+  ])('%s: no call', async (_label, arrange) => {
+    arrange()
+    const me = meAnswers(async () => ({ status: 200, data: { success: true, data: fromServer } }))
+    await mountApp('/')
+    expect(me).not.toHaveBeenCalled()
+  })
+})
