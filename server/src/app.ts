@@ -1,0 +1,135 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import cookie from '@fastify/cookie'
+import cors from '@fastify/cors'
+import rateLimit from '@fastify/rate-limit'
+import type { Settings } from './settings'
+import { openDatabase, type Db } from './db'
+import { systemClock, type Clock } from './clock'
+import { HttpError } from './http/envelope'
+import { installAuth } from './auth/plugin'
+import { outboxMailer, smtpMailer, type Mailer } from './mail'
+import { socialVerifier, type SocialVerifier } from './auth/social'
+import { resources } from './resources'
+import { serveSite } from './static'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings
+    db: Db
+    clock: Clock
+    mailer: Mailer
+    socialVerifier: SocialVerifier
+    /** Runs work after the answer is sent (mail); failures are logged, never thrown. */
+    background(label: string, work: () => Promise<void>): void
+  }
+}
+
+export interface AppOptions {
+  /** An open database; otherwise `settings.databaseFile` is opened and migrated. */
+  db?: Db
+  clock?: Clock
+  mailer?: Mailer
+  socialVerifier?: SocialVerifier
+  /** Fastify logger; off unless asked. */
+  logger?: boolean
+}
+
+/** Texts for Fastify's own client errors, so the envelope never carries internals. */
+function clientErrorText(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request body is too large'
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Unsupported content type'
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'The request body is not valid JSON'
+    default:
+      return error.statusCode === 429 ? 'Too many requests, please try again later' : 'Invalid request'
+  }
+}
+
+export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger
+      ? { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie', 'req.headers["x-csrf-token"]'] }
+      : false,
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: settings.trustProxy,
+  })
+
+  const db = options.db ?? (await openDatabase(settings.databaseFile))
+  const clock = options.clock ?? systemClock
+  app.decorate('settings', settings)
+  app.decorate('db', db)
+  app.decorate('clock', clock)
+  app.decorate('mailer', options.mailer ?? (settings.smtpUrl ? smtpMailer(settings.smtpUrl, settings.mailFrom) : outboxMailer(settings.mailOutboxDir, settings.mailFrom, clock)))
+  app.decorate('socialVerifier', options.socialVerifier ?? socialVerifier(settings, { fetch: globalThis.fetch, now: () => clock.now() }))
+  app.decorate('background', (label: string, work: () => Promise<void>) => {
+    setImmediate(() => {
+      work().catch((error: unknown) => app.log.error({ task: label, err: error instanceof Error ? error.message : String(error) }, 'background task failed'))
+    })
+  })
+  if (!options.db) app.addHook('onClose', async () => db.destroy())
+
+  // An empty body with a JSON content type counts as no body (the client sends the header on
+  // body-less POSTs), and a bare JSON text is a valid body (the device token is one).
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body: string, done) => {
+    if (body.trim() === '') {
+      done(null, undefined)
+      return
+    }
+    try {
+      done(null, JSON.parse(body) as unknown)
+    } catch {
+      const error = new HttpError(400, 'The request body is not valid JSON', ['The request body is not valid JSON'])
+      done(error, undefined)
+    }
+  })
+
+  await app.register(cookie)
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin === undefined || settings.corsOrigins.includes(origin)),
+    credentials: true,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'X-CSRF-Token'],
+    maxAge: 600,
+  })
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => {
+      const error = new HttpError(429, 'Too many requests, please try again later')
+      return Object.assign(error, { retryAfter: context.after })
+    },
+  })
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', reply.getHeader('Cache-Control') ?? 'no-store')
+  })
+
+  installAuth(app)
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      if (error.statusCode === 429) reply.header('Retry-After', '60')
+      return reply.status(error.statusCode).send(error.toEnvelope())
+    }
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500
+    if (status >= 400 && status < 500) {
+      const text = clientErrorText(error)
+      // Oversized and malformed bodies are bad input like any other.
+      const answered = status === 413 || status === 415 ? 400 : status
+      return reply.status(answered).send({ success: false, message: text, errors: [text] })
+    }
+    request.log.error({ err: error }, 'unhandled error')
+    return reply.status(500).send({ success: false, message: 'Something went wrong, please try again' })
+  })
+
+  for (const resource of resources) await app.register(resource, { prefix: '/api' })
+
+  await serveSite(app, settings.siteDir)
+  return app
+}

@@ -1,0 +1,38 @@
+import type { ApiEnvelope } from '../../../src/core/api/records'
+
+/** A successful answer. */
+export function ok<T>(data: T, message?: string): ApiEnvelope<T> {
+  return message === undefined ? { success: true, data } : { success: true, data, message }
+}
+
+/** A 200 answer that the client reads as a refusal rather than a failure. */
+export function refusal(message: string): ApiEnvelope<never> {
+  return { success: false, message }
+}
+
+/**
+ * A failure answered as an envelope with this status. Thrown from handlers; the error handler in
+ * app.ts turns it into the answer.
+ */
+export class HttpError extends Error {
+  readonly statusCode: number
+  readonly errors: string[] | undefined
+
+  constructor(statusCode: number, message: string, errors?: string[]) {
+    super(message)
+    this.name = 'HttpError'
+    this.statusCode = statusCode
+    this.errors = errors
+  }
+
+  toEnvelope(): ApiEnvelope<never> {
+    return this.errors ? { success: false, message: this.message, errors: this.errors } : { success: false, message: this.message }
+  }
+}
+
+export const badRequest = (message: string, errors?: string[]): HttpError => new HttpError(400, message, errors ?? [message])
+export const unauthorized = (message = 'Authentication required'): HttpError => new HttpError(401, message)
+export const forbidden = (message = 'You are not allowed to do this'): HttpError => new HttpError(403, message)
+export const notFound = (message = 'Not found'): HttpError => new HttpError(404, message)
+export const conflict = (message: string): HttpError => new HttpError(409, message)
+export const tooManyRequests = (message = 'Too many requests, please try again later'): HttpError => new HttpError(429, message)

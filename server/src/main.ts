@@ -1,0 +1,49 @@
+import { fileURLToPath } from 'node:url'
+import { dirname, resolve } from 'node:path'
+import { loadSettings } from './settings'
+import { openDatabase } from './db'
+import { buildApp } from './app'
+import { isEmpty, seedDatabase, syncDemoAccounts, DEMO_ACCOUNTS } from './seed'
+import { buildSite, siteIsOutdated } from './siteBuild'
+
+const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+async function main(): Promise<void> {
+  const settings = loadSettings(process.env, projectRoot)
+  const skipBuild = process.argv.includes('--no-build')
+  if (settings.siteDir && !skipBuild && siteIsOutdated(projectRoot, settings.siteDir)) {
+    console.log('Building the website…')
+    buildSite(projectRoot)
+  }
+
+  const db = await openDatabase(settings.databaseFile)
+  const now = new Date()
+  if (await isEmpty(db)) {
+    console.log(settings.demoMode ? 'First start: creating the demo data…' : 'First start: creating the catalogue…')
+    await seedDatabase(db, { now, demoMode: settings.demoMode, demoPassword: settings.demoPassword })
+  }
+  await syncDemoAccounts(db, settings.demoMode, settings.demoPassword, now)
+
+  const app = await buildApp(settings, { db, logger: true })
+  app.addHook('onClose', async () => db.destroy())
+
+  if (settings.demoMode) {
+    const accounts = Object.values(DEMO_ACCOUNTS).map((a) => a.email).join(', ')
+    console.log(`Demo mode: accounts ${accounts}`)
+    // Printed only the one time it is generated; afterwards it is in the data folder.
+    if (settings.demoPasswordGenerated) console.log(`Demo password (kept in ${settings.dataDir}/demo-password): ${settings.demoPassword}`)
+  }
+
+  const close = (): void => {
+    app.close().then(() => process.exit(0), () => process.exit(1))
+  }
+  process.once('SIGINT', close)
+  process.once('SIGTERM', close)
+
+  await app.listen({ host: settings.host, port: settings.port })
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error)
+  process.exit(1)
+})

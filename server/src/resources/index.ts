@@ -1,0 +1,10 @@
+import type { FastifyPluginAsync } from 'fastify'
+import publicRoutes from './public'
+
+/**
+ * Every resource module, registered under /api in this order. A new resource is one file in this
+ * folder exporting its plugin, plus one line here.
+ */
+export const resources: FastifyPluginAsync[] = [
+  publicRoutes,
+]
