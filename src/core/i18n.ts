@@ -1,0 +1,89 @@
+// The interface language. The catalogues are compiled to message functions at build time, and the
+// runtime-only build of vue-i18n is aliased in, so no text is ever compiled in the browser and a
+// Content-Security-Policy without 'unsafe-eval' holds.
+import { watch } from 'vue'
+import { createI18n } from 'vue-i18n'
+import ar from './locales/ar.json'
+import en from './locales/en.json'
+import { storage } from './platform/storage'
+
+export type MessageSchema = typeof en
+
+/** Every message key, written as namespace, a full stop and the key ("auth.login_failed"). */
+export type MessageKey = {
+  [N in keyof MessageSchema]: `${N & string}.${keyof MessageSchema[N] & string}`
+}[keyof MessageSchema]
+
+declare module 'vue-i18n' {
+  // Typed keys for `t` in every screen (the global scope is the only one the app uses).
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  export interface DefineLocaleMessage extends MessageSchema {}
+}
+
+export const LOCALE_STORAGE_KEY = 'tavo_locale'
+export const DEFAULT_LOCALE = 'ar'
+export const FALLBACK_LOCALE = 'en'
+
+export type TextDirection = 'rtl' | 'ltr'
+
+// A stored value that is not shaped like a language tag (hand-edited storage, another app's data)
+// cannot be read as a locale and counts as absent; a well-formed foreign tag such as "fr" is kept
+// and served from the fallback catalogue.
+const LANGUAGE_TAG = /^[a-z]{2,3}(?:-[a-z0-9]{2,8})*$/i
+
+export function readStoredLocale(): string {
+  const stored = storage.getItem(LOCALE_STORAGE_KEY)
+  return stored !== null && LANGUAGE_TAG.test(stored) ? stored : DEFAULT_LOCALE
+}
+
+export function localeDirection(locale: string): TextDirection {
+  return locale === 'ar' ? 'rtl' : 'ltr'
+}
+
+/** Keeps the root element's language and direction in step with a locale. */
+export function applyDocumentLocale(locale: string, root: HTMLElement = document.documentElement): void {
+  root.setAttribute('lang', locale)
+  root.setAttribute('dir', localeDirection(locale))
+}
+
+/** The language toggle: English goes to Arabic, anything else (Arabic or a foreign tag) to English. */
+export function toggledLocale(locale: string): string {
+  return locale === 'en' ? 'ar' : 'en'
+}
+
+export function createAppI18n(initialLocale: string) {
+  const instance = createI18n({
+    legacy: false,
+    locale: initialLocale,
+    fallbackLocale: FALLBACK_LOCALE,
+    // Typed as open-ended: a stored foreign tag is a legitimate current locale (see above).
+    messages: { ar, en } as Record<string, MessageSchema>,
+    // Falling back is the intended behaviour for a foreign stored locale, not a fault to report.
+    fallbackWarn: false,
+  })
+  applyDocumentLocale(initialLocale)
+  // Synchronous, so storage and the document have changed by the time the setter returns.
+  watch(
+    () => instance.global.locale.value,
+    (locale) => {
+      storage.setItem(LOCALE_STORAGE_KEY, locale)
+      applyDocumentLocale(locale)
+    },
+    { flush: 'sync' },
+  )
+  return instance
+}
+
+export const i18n = createAppI18n(readStoredLocale())
+
+export function currentLocale(): string {
+  return i18n.global.locale.value
+}
+
+export function setLocale(locale: string): void {
+  i18n.global.locale.value = locale
+}
+
+export function toggleLocale(): void {
+  setLocale(toggledLocale(currentLocale()))
+}
