@@ -1,6 +1,8 @@
 /// <reference types="vitest/config" />
+import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
+import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
@@ -8,9 +10,26 @@ import Icons from 'unplugin-icons/vite'
 
 const apiTarget = process.env.TAVOLEN_API_PROXY ?? 'http://127.0.0.1:8080'
 
+// `<script data-inline src="/x.js"></script>` in index.html becomes an inline script with that
+// file's text: the pre-paint theme step must run before the first paint, without a request.
+function inlineHeadScripts(): Plugin {
+  return {
+    name: 'tavolen-inline-head-scripts',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replace(/<script data-inline src="\/([^"]+)"><\/script>/g, (_tag, path: string) => {
+          const code = readFileSync(fileURLToPath(new URL(`./${path}`, import.meta.url)), 'utf8')
+          return `<script>${code.trim()}</script>`
+        }),
+    },
+  }
+}
+
 export default defineConfig({
   publicDir: 'site',
   plugins: [
+    inlineHeadScripts(),
     vue(),
     tailwindcss(),
     VueI18nPlugin({

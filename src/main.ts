@@ -1,4 +1,11 @@
-import { createApp } from 'vue'
-import App from './App.vue'
+import './styles/main.css'
+import { hydrateStorage } from './core/platform/storage'
 
-createApp(App).mount('#app')
+// Storage must be readable before the modules that read it at load time (the API client, the
+// locale) are evaluated, so start-up is imported only once the storage mirror is filled.
+hydrateStorage()
+  .then(() => import('./core/startup'))
+  .then(({ startApplication }) => startApplication())
+  .catch((error: unknown) => {
+    console.error('Start-up failed:', error)
+  })

@@ -1,0 +1,88 @@
+// The start-up sequence. Every step completes before the next starts, because each relies on the
+// one before: the navigation guard of the first navigation must see the session that
+// `restoreSession` settled, which in turn needs the stored credentials loaded into the store.
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import { createHead } from '@unhead/vue/client'
+import App from '../App.vue'
+import { apiClient } from './api/ApiClient'
+import { useAuthStore } from './auth/AuthStore'
+import { loadMobileConfig } from './config'
+import { currentLocale, i18n } from './i18n'
+import { keyboard } from './platform/keyboard'
+import { isNativeApp } from './platform/runtime'
+import { splashScreen } from './platform/splashScreen'
+import { statusBar } from './platform/statusBar'
+import { router } from './router'
+import {
+  installAppUrlOpenListener,
+  installLocalNotificationTapListener,
+  installPushTapListener,
+  runInitialSchedule,
+  startResumeRefresh,
+} from './startupSteps'
+import type { PositionProvider } from './startupSteps'
+import { useGeolocation } from '@/discovery/geolocation/useGeolocation'
+
+const THEME_COLOUR = '#0f766e'
+
+async function skippable(warning: string, step: () => Promise<void>): Promise<void> {
+  try {
+    await step()
+  } catch (error) {
+    console.warn(warning, error)
+  }
+}
+
+/** Status bar, keyboard and splash screen of the phone shell; each step may fail on its own
+ * without stopping the others. Does nothing on the website. */
+export async function prepareNativeShell(): Promise<void> {
+  if (!isNativeApp()) return
+  await skippable('StatusBar setup skipped:', async () => {
+    // "dark" is the style with light text, for the dark theme-coloured bar.
+    await statusBar.setStyle('dark')
+    await statusBar.setBackgroundColor(THEME_COLOUR)
+  })
+  await skippable('Keyboard setup skipped:', () => keyboard.setResizeMode('body'))
+  await skippable('SplashScreen hide skipped:', () => splashScreen.hide())
+}
+
+function startPrayerMaintenance(isSignedIn: () => boolean): void {
+  const geolocation = useGeolocation()
+  const locate: PositionProvider = async () => {
+    await geolocation.locate()
+    return { latitude: geolocation.latitude, longitude: geolocation.longitude }
+  }
+  startResumeRefresh(locate, isSignedIn, currentLocale)
+  // In the background: the interface must not wait for positioning and the network.
+  runInitialSchedule(locate, isSignedIn(), currentLocale()).catch((error: unknown) => {
+    console.warn('Initial prayer schedule failed:', error)
+  })
+}
+
+export async function startApplication(): Promise<void> {
+  await prepareNativeShell()
+
+  const app = createApp(App)
+  app.use(createPinia())
+  app.use(createHead())
+
+  const auth = useAuthStore()
+  auth.initializeAuth()
+
+  await loadMobileConfig()
+  await apiClient.restoreSession()
+
+  app.use(router)
+  app.use(i18n)
+
+  await installAppUrlOpenListener(router)
+  if (isNativeApp()) {
+    await installPushTapListener(router)
+    await installLocalNotificationTapListener(router)
+  }
+
+  if (isNativeApp()) startPrayerMaintenance(() => auth.isAuthenticated)
+
+  app.mount('#app')
+}
