@@ -1,0 +1,307 @@
+// One interactive street map in a screen, with the application's pins clustered on it and a
+// registry of pins by place identifier. Leaflet objects live only in private fields of this
+// plain class: making them reactive would wrap every layer in proxies and break Leaflet's own
+// identity checks.
+import L from 'leaflet'
+import 'leaflet.markercluster'
+import 'leaflet/dist/leaflet.css'
+import 'leaflet.markercluster/dist/MarkerCluster.css'
+import './map.css'
+import { markRaw, shallowRef } from 'vue'
+import type { Identifier } from '@/core/api/records'
+import { DEFAULT_MAP_CENTER } from '@/discovery/geolocation/useGeolocation'
+import { isValidCoordinate } from '@/discovery/geolocation/lastLocation'
+import { haversineMeters, visibleRadiusKm, type LatLng } from './distance'
+import { createClusterIcon, createPinIcon, createUserMarkerIcon, createUserPopupContent } from './LocationPin'
+import { createTileLayer } from './tiles'
+
+export const DEFAULT_MAP_ZOOM = 14
+export const FOCUS_ZOOM = 15
+export const PLACE_POPUP_MAX_WIDTH = 250
+export const USER_POPUP_MAX_WIDTH = 160
+export const CLUSTER_RADIUS = 50
+export const FLIGHT_SECONDS = 0.45
+export const PAN_SECONDS = 0.4
+const BOUNDS_PADDING = 0.1
+const HIGHLIGHT_Z_OFFSET = 1000
+const USER_Z_OFFSET = 500
+
+export const SEARCH_CIRCLE_STYLE: Readonly<L.CircleMarkerOptions> = Object.freeze({
+  color: '#3b82f6',
+  weight: 1.5,
+  dashArray: '6 4',
+  fillColor: '#3b82f6',
+  fillOpacity: 0.07,
+  // Taps must reach the map underneath (the add-location screen places its pin by a tap).
+  interactive: false,
+})
+
+export interface CenterAndRadius {
+  lat: number
+  lng: number
+  radiusKm: number
+}
+
+interface PinInfo {
+  type: string | null | undefined
+  popup: HTMLElement | null
+  /** A draggable pin keeps the highlighted style whatever is highlighted. */
+  draggable: boolean
+}
+
+export class MapService {
+  private map: L.Map | null = null
+  private cluster: L.MarkerClusterGroup | null = null
+  private markers: L.Marker[] = []
+  // Pins added since the cluster layer last took a batch. The whole batch goes in with one
+  // `addLayers`, so a drawing pass of many pins clusters once rather than once per pin.
+  private pending: L.Marker[] = []
+  private flushQueued = false
+  private readonly pinById = new Map<Identifier, L.Marker>()
+  private readonly pinInfoById = new Map<Identifier, PinInfo>()
+  private highlightedId: Identifier | null = null
+  private userMarker: L.Marker | null = null
+  private searchCircle: L.Circle | null = null
+  private readonly moveEndListeners = new Set<() => void>()
+  private readonly created = shallowRef(false)
+  private disposed = false
+
+  /** True once a map was created, until the owner went away. Observable. */
+  get ready(): boolean {
+    return this.created.value
+  }
+
+  initMap(elementId: string, center: LatLng = DEFAULT_MAP_CENTER, zoom: number = DEFAULT_MAP_ZOOM): L.Map | null {
+    if (this.disposed) return null
+    this.removeMap()
+    const element = document.getElementById(elementId)
+    if (!element) return null
+    const map = L.map(element, {
+      center: isValidCoordinate(center.lat, center.lng) ? [center.lat, center.lng] : [DEFAULT_MAP_CENTER.lat, DEFAULT_MAP_CENTER.lng],
+      zoom: Number.isFinite(zoom) ? zoom : DEFAULT_MAP_ZOOM,
+      zoomControl: false,
+    })
+    L.control.zoom({ position: 'bottomright' }).addTo(map)
+    createTileLayer().addTo(map)
+    const cluster = L.markerClusterGroup({
+      maxClusterRadius: CLUSTER_RADIUS,
+      spiderfyOnMaxZoom: true,
+      showCoverageOnHover: false,
+      zoomToBoundsOnClick: true,
+      iconCreateFunction: (group) => createClusterIcon(group.getChildCount()),
+    })
+    cluster.addTo(map)
+    map.on('moveend', () => {
+      for (const listener of [...this.moveEndListeners]) listener()
+    })
+    this.map = markRaw(map)
+    this.cluster = markRaw(cluster)
+    this.created.value = true
+    return this.map
+  }
+
+  invalidateSize(): void {
+    this.map?.invalidateSize()
+  }
+
+  clearMarkers(): void {
+    this.pending = []
+    this.cluster?.clearLayers()
+    this.markers = []
+    this.pinById.clear()
+    this.pinInfoById.clear()
+    this.highlightedId = null
+  }
+
+  /** Popup content is an element, never markup, so no place text can be read as HTML. */
+  addMarker(id: Identifier, latitude: number, longitude: number, type: string | null | undefined, popup: HTMLElement, onClick?: () => void, label?: string): L.Marker | null {
+    if (!this.map || !isValidCoordinate(latitude, longitude)) return null
+    const marker = L.marker([latitude, longitude], { icon: createPinIcon(type, false), title: label ?? '', riseOnHover: true })
+    marker.bindPopup(popup, { maxWidth: PLACE_POPUP_MAX_WIDTH })
+    if (onClick) marker.on('click', () => onClick())
+    this.register(id, marker, { type, popup, draggable: false })
+    return marker
+  }
+
+  addDraggableMarker(id: Identifier, latitude: number, longitude: number, type: string | null | undefined, onDragEnd: (latitude: number, longitude: number) => void): L.Marker | null {
+    if (!this.map || !isValidCoordinate(latitude, longitude)) return null
+    const marker = L.marker([latitude, longitude], {
+      icon: createPinIcon(type, true),
+      draggable: true,
+      autoPan: true,
+      zIndexOffset: HIGHLIGHT_Z_OFFSET,
+    })
+    marker.on('dragend', () => {
+      const position = marker.getLatLng().wrap()
+      onDragEnd(position.lat, position.lng)
+    })
+    this.register(id, marker, { type, popup: null, draggable: true })
+    return marker
+  }
+
+  highlightMarker(id: Identifier | null | undefined): void {
+    const next = id ?? null
+    if (next === this.highlightedId) return
+    this.flushPending()
+    const previous = this.highlightedId
+    this.highlightedId = next
+    if (previous !== null) this.redraw(previous, false)
+    if (next === null) return
+    const marker = this.pinById.get(next)
+    if (!marker) return
+    this.redraw(next, true)
+    const cluster = this.cluster
+    if (!cluster || !this.pinInfoById.get(next)?.popup) return
+    // A pin inside a cluster has no element on the map, and Leaflet opens pop-ups only for pins
+    // that are on it: show the pin first (zooming in or fanning the cluster out), then open.
+    cluster.zoomToShowLayer(marker, () => {
+      if (this.highlightedId === next && this.pinById.get(next) === marker) marker.openPopup()
+    })
+  }
+
+  addUserMarker(latitude: number, longitude: number, radiusMeters?: number): void {
+    const map = this.map
+    if (!map || !isValidCoordinate(latitude, longitude)) return
+    this.userMarker?.remove()
+    this.searchCircle?.remove()
+    this.searchCircle = null
+    const marker = L.marker([latitude, longitude], { icon: createUserMarkerIcon(), zIndexOffset: USER_Z_OFFSET, keyboard: false })
+    marker.bindPopup(createUserPopupContent(), { maxWidth: USER_POPUP_MAX_WIDTH })
+    this.userMarker = markRaw(marker.addTo(map))
+    if (radiusMeters !== undefined && Number.isFinite(radiusMeters) && radiusMeters > 0) {
+      this.searchCircle = markRaw(L.circle([latitude, longitude], { ...SEARCH_CIRCLE_STYLE, radius: radiusMeters }).addTo(map))
+    }
+  }
+
+  fitBounds(minZoom?: number): void {
+    const map = this.map
+    if (!map) return
+    this.flushPending()
+    const points = this.markers.map((marker) => marker.getLatLng())
+    if (this.userMarker) points.push(this.userMarker.getLatLng())
+    if (points.length === 0) return
+    const bounds = L.latLngBounds(points).pad(BOUNDS_PADDING)
+    const fittedZoom = map.getBoundsZoom(bounds)
+    if (minZoom === undefined || !Number.isFinite(minZoom) || fittedZoom >= minZoom) {
+      map.fitBounds(bounds)
+      return
+    }
+    // The centre the fit would have chosen (the middle of the box in screen space), closer in.
+    const southWest = map.project(bounds.getSouthWest(), fittedZoom)
+    const northEast = map.project(bounds.getNorthEast(), fittedZoom)
+    map.setView(map.unproject(southWest.add(northEast).divideBy(2), fittedZoom), minZoom)
+  }
+
+  setView(latitude: number, longitude: number, zoom: number = FOCUS_ZOOM): void {
+    if (!isValidCoordinate(latitude, longitude)) return
+    this.map?.setView([latitude, longitude], zoom)
+  }
+
+  flyToMarker(id: Identifier, zoom: number = FOCUS_ZOOM): void {
+    const map = this.map
+    this.flushPending()
+    const marker = this.pinById.get(id)
+    if (!map || !marker) return
+    map.flyTo(marker.getLatLng(), zoom, { duration: FLIGHT_SECONDS })
+  }
+
+  panToMarker(id: Identifier): void {
+    const map = this.map
+    this.flushPending()
+    const marker = this.pinById.get(id)
+    if (!map || !marker) return
+    map.panTo(marker.getLatLng(), { animate: true, duration: PAN_SECONDS })
+  }
+
+  isMarkerInView(id: Identifier): boolean {
+    const map = this.map
+    this.flushPending()
+    const marker = this.pinById.get(id)
+    if (!map || !marker) return false
+    return map.getBounds().contains(marker.getLatLng())
+  }
+
+  hasMarker(id: Identifier): boolean {
+    return this.pinById.has(id)
+  }
+
+  onMoveEnd(callback: () => void): () => void {
+    if (this.disposed) return () => {}
+    // Wrapped so that the same function subscribed twice is two subscriptions, each removable.
+    const listener = () => callback()
+    this.moveEndListeners.add(listener)
+    return () => {
+      this.moveEndListeners.delete(listener)
+    }
+  }
+
+  getCenterAndRadius(): CenterAndRadius | null {
+    const map = this.map
+    if (!map) return null
+    const center = map.getCenter()
+    const northEast = map.getBounds().getNorthEast()
+    const wrapped = center.wrap()
+    return { lat: wrapped.lat, lng: wrapped.lng, radiusKm: visibleRadiusKm(haversineMeters(center, northEast)) }
+  }
+
+  /** The owner went away: forget the listeners, remove the map; every later call does nothing. */
+  dispose(): void {
+    this.disposed = true
+    this.moveEndListeners.clear()
+    this.removeMap()
+    this.created.value = false
+  }
+
+  private removeMap(): void {
+    this.clearMarkers()
+    this.userMarker = null
+    this.searchCircle = null
+    this.map?.remove()
+    this.map = null
+    this.cluster = null
+  }
+
+  private register(id: Identifier, marker: L.Marker, info: PinInfo): void {
+    const replaced = this.pinById.get(id)
+    if (replaced) this.removePin(replaced)
+    if (this.highlightedId === id) this.highlightedId = null
+    const raw = markRaw(marker)
+    this.markers.push(raw)
+    this.pending.push(raw)
+    this.pinById.set(id, raw)
+    this.pinInfoById.set(id, info)
+    this.queueFlush()
+  }
+
+  private removePin(marker: L.Marker): void {
+    this.markers = this.markers.filter((entry) => entry !== marker)
+    const pendingIndex = this.pending.indexOf(marker)
+    if (pendingIndex >= 0) this.pending.splice(pendingIndex, 1)
+    else this.cluster?.removeLayer(marker)
+  }
+
+  private redraw(id: Identifier, highlighted: boolean): void {
+    const marker = this.pinById.get(id)
+    const info = this.pinInfoById.get(id)
+    if (!marker || !info) return
+    const drawnHighlighted = highlighted || info.draggable
+    marker.setIcon(createPinIcon(info.type, drawnHighlighted))
+    marker.setZIndexOffset(drawnHighlighted ? HIGHLIGHT_Z_OFFSET : 0)
+  }
+
+  private queueFlush(): void {
+    if (this.flushQueued) return
+    this.flushQueued = true
+    queueMicrotask(() => {
+      this.flushQueued = false
+      this.flushPending()
+    })
+  }
+
+  private flushPending(): void {
+    if (!this.cluster || this.pending.length === 0) return
+    const batch = this.pending
+    this.pending = []
+    this.cluster.addLayers(batch)
+  }
+}
