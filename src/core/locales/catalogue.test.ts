@@ -100,6 +100,21 @@ describe('compiled messages', () => {
     expect(faults).toEqual([])
   })
 
+  // Texts whose exact form is easy to "correct" by mistake: the arrow follows the reading
+  // direction, the query sits in quotation marks, and "جدًا" carries no stray kasratan.
+  it.each([
+    ['app_update.version_line', 'en', '1.0 → 1.2'],
+    ['app_update.version_line', 'ar', '1.0 ← 1.2'],
+    ['discover.results_search', 'en', 'Showing 1.0 of 1.2 for "noor"'],
+    ['discover.results_search', 'ar', 'عرض 1.0 من 1.2 لـ "noor"'],
+    ['session.reminder_too_soon', 'ar', 'تبدأ الجلسة قريبًا جدًا لتذكير قبل 30 دقيقة'],
+    ['session.reminder_too_soon', 'en', 'This session starts too soon for a 30 min before reminder'],
+  ])('%s in %s reads %j', (key, locale, expected) => {
+    const preset = i18n.global.t('session.reminder_30m', {}, { locale })
+    const values = { current: '1.0', latest: '1.2', shown: '1.0', total: '1.2', query: 'noor', preset }
+    expect(i18n.global.t(key, values, { locale })).toBe(expected)
+  })
+
   it('writes the literal at-sign of the sample address', () => {
     expect(i18n.global.t(LITERAL_AT_KEY, {}, { locale: 'en' })).toBe('name@example.com')
     expect(i18n.global.t(LITERAL_AT_KEY, {}, { locale: 'ar' })).toBe('name@example.com')
