@@ -16,6 +16,7 @@ const platformBoundary = {
     { name: 'localStorage', message: 'Use the storage module in src/core/platform/.' },
     { name: 'sessionStorage', message: 'Use the tab storage module in src/core/platform/.' },
     { name: 'Notification', message: 'Use the notifications module in src/core/platform/.' },
+    { name: 'open', message: 'Use openExternal from src/core/platform/.' },
   ],
   'no-restricted-properties': ['error',
     { object: 'window', property: 'localStorage', message: 'Use the storage module in src/core/platform/.' },
@@ -23,6 +24,10 @@ const platformBoundary = {
     { object: 'window', property: 'open', message: 'Use openExternal from src/core/platform/.' },
     { object: 'window', property: 'Notification', message: 'Use the notifications module in src/core/platform/.' },
     { object: 'navigator', property: 'geolocation', message: 'Use the geolocation module in src/core/platform/.' },
+    { object: 'globalThis', property: 'localStorage', message: 'Use the storage module in src/core/platform/.' },
+    { object: 'globalThis', property: 'sessionStorage', message: 'Use the tab storage module in src/core/platform/.' },
+    { object: 'globalThis', property: 'open', message: 'Use openExternal from src/core/platform/.' },
+    { object: 'globalThis', property: 'Notification', message: 'Use the notifications module in src/core/platform/.' },
   ],
 }
 
@@ -56,6 +61,16 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/core/platform/**'],
     rules: platformBoundary,
+  },
+  {
+    // Browser tests take `test` from the fixture that keeps them off the network.
+    files: ['e2e/**/*.ts'],
+    ignores: ['e2e/fixtures.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{ name: '@playwright/test', importNames: ['test', 'expect'], message: 'Import test and expect from ./fixtures.' }],
+      }],
+    },
   },
   {
     files: ['server/**/*.ts', 'scripts/**/*', 'e2e/**/*.ts', 'bench/**/*'],

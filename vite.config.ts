@@ -46,6 +46,11 @@ export default defineConfig({
   server: {
     proxy: { '/api': { target: apiTarget, changeOrigin: false } },
   },
+  // The preview serves the built site alone; without this it would inherit the dev proxy, which
+  // loops back onto itself when the preview runs on the API's port.
+  preview: {
+    proxy: {},
+  },
   build: {
     outDir: 'dist',
     sourcemap: false,
