@@ -1,4 +1,5 @@
 import { hash, verify } from '@node-rs/argon2'
+import { badRequest } from '../http/envelope'
 import { commonPasswords } from './commonPasswords'
 
 // OWASP's first Argon2id configuration: 19 MiB, two passes, one lane (algorithm 2 is Argon2id;
@@ -41,4 +42,10 @@ export function passwordProblems(password: string): string[] {
   if (!/\p{Nd}/u.test(password)) problems.push('Password must contain a digit')
   if (commonPasswords.has(password.toLowerCase())) problems.push('This password is too common, please choose another')
   return problems
+}
+
+/** Rejects a new password that breaks the rule with a 400 naming every reason. */
+export function checkNewPassword(password: string, field: string): void {
+  const problems = passwordProblems(password)
+  if (problems.length > 0) throw badRequest(problems[0] ?? 'Invalid password', problems.map((p) => `${field}: ${p}`))
 }

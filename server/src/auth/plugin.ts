@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { forbidden, unauthorized } from '../http/envelope'
 import { AccessTokens } from './accessToken'
+import { SignIns } from './signIns'
 
 /** The caller, read from the database on every request so role changes apply at once. */
 export interface AuthUser {
@@ -19,6 +20,7 @@ export interface AuthUser {
 declare module 'fastify' {
   interface FastifyInstance {
     accessTokens: AccessTokens
+    signIns: SignIns
   }
   interface FastifyRequest {
     /** The signed-in caller, or null. Routes that need one call `requireUser`. */
@@ -57,7 +59,9 @@ export function hasRole(user: AuthUser | null, role: string): boolean {
  * instance so the hook covers every resource.
  */
 export function installAuth(app: FastifyInstance): void {
-  app.decorate('accessTokens', new AccessTokens(app.settings.jwtSecret, app.settings.accessTokenTtlSeconds))
+  const accessTokens = new AccessTokens(app.settings.jwtSecret, app.settings.accessTokenTtlSeconds)
+  app.decorate('accessTokens', accessTokens)
+  app.decorate('signIns', new SignIns(app.db, app.settings, accessTokens))
   app.decorateRequest('user', null)
   app.decorateRequest('authFailure', null)
 

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import publicRoutes from './public'
+import authRoutes from './auth'
+import profileRoutes from './profile'
 
 /**
  * Every resource module, registered under /api in this order. A new resource is one file in this
@@ -7,4 +9,6 @@ import publicRoutes from './public'
  */
 export const resources: FastifyPluginAsync[] = [
   publicRoutes,
+  authRoutes,
+  profileRoutes,
 ]

@@ -123,17 +123,16 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('categories').values(CATEGORIES.map((c, i) => ({ name_ar: c.nameAr, name_en: c.nameEn, color: c.color, sort_order: i }))).execute()
     if (!options.demoMode) return
-    const tx = trx as unknown as Db
     const rng = new Rng(SEED)
 
-    const userId = await insertUser(tx, DEMO_ACCOUNTS.user, 'ar', created)
-    const speakerUserId = await insertUser(tx, DEMO_ACCOUNTS.speaker, 'ar', created)
-    const adminId = await insertUser(tx, DEMO_ACCOUNTS.admin, 'en', created)
+    const userId = await insertUser(trx, DEMO_ACCOUNTS.user, 'ar', created)
+    const speakerUserId = await insertUser(trx, DEMO_ACCOUNTS.speaker, 'ar', created)
+    const adminId = await insertUser(trx, DEMO_ACCOUNTS.admin, 'en', created)
     const members: number[] = []
     for (let i = 0; i < 24; i++) {
       const first = FIRST_NAMES[i % FIRST_NAMES.length] ?? 'Member'
       const last = LAST_NAMES[(i * 3) % LAST_NAMES.length] ?? ''
-      members.push(await insertUser(tx, { email: `member${i + 1}@tavolen.example`, firstName: first, lastName: last, roles: ['user'] }, i % 3 === 0 ? 'en' : 'ar', created))
+      members.push(await insertUser(trx, { email: `member${i + 1}@tavolen.example`, firstName: first, lastName: last, roles: ['user'] }, i % 3 === 0 ? 'en' : 'ar', created))
     }
 
     const speakerIds: number[] = []

@@ -1,0 +1,265 @@
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import type { AuthPayload } from '../../../src/core/api/records'
+import { toDbTime } from '../db'
+import { badRequest, conflict, forbidden, ok, tooManyRequests, unauthorized } from '../http/envelope'
+import { parse, record, zText } from '../http/validation'
+import { requireUser } from '../auth/plugin'
+import { burnPasswordCheck, checkNewPassword, hashPassword, verifyPassword } from '../auth/passwords'
+import { KeyedLimiter } from '../auth/limiter'
+import { randomToken, tokenHash } from '../auth/secrets'
+import type { IssuedCredentials, Transport } from '../auth/signIns'
+import type { SocialIdentity } from '../auth/social'
+import { accountForIdentity, createUser, findUserByEmail, normaliseEmail, rolesOf, splitName, userRecord } from '../auth/users'
+import type { UserRow } from '../db/schema'
+
+const zEmail = z.string({ error: 'is required' }).trim().max(254).pipe(z.email({ error: 'must be a valid e-mail address' }))
+const zLanguage = z.enum(['ar', 'en'], { error: 'must be "ar" or "en"' })
+/** Passwords are never trimmed; the rule's bounds are checked by `passwordProblems`. */
+const zPassword = z.string({ error: 'is required' }).min(1, { error: 'is required' }).max(1024)
+
+const loginBody = record({ email: zEmail, password: zPassword })
+const registerBody = record({
+  name: zText(100),
+  email: zEmail,
+  password: zPassword,
+  confirmPassword: z.string({ error: 'is required' }),
+  preferredLanguage: zLanguage.optional(),
+})
+const socialBody = record({ token: z.string({ error: 'is required' }).trim().min(1, { error: 'is required' }).max(8192), provider: z.string().max(20).optional() })
+const refreshBody = record({ refreshToken: z.string().max(200).optional() })
+const forgotBody = record({ email: zEmail })
+const resetBody = record({ email: zEmail, token: z.string({ error: 'is required' }).trim().min(1, { error: 'is required' }).max(200), newPassword: zPassword })
+const deviceTokenBody = z.string({ error: 'The body must be the device token as a JSON text' }).trim().min(1, { error: 'The device token is empty' }).max(4096)
+
+export function refreshCookieName(app: FastifyInstance): string {
+  return app.settings.publicApiUrl.startsWith('https:') ? '__Secure-tavo_refresh' : 'tavo_refresh'
+}
+
+const COOKIE_PATH = '/api/Auth'
+
+/**
+ * How this caller keeps its refresh credential: a browser on one of our web origins gets an
+ * HttpOnly cookie; the native shell (no cookie jar) and clients that send no Origin get it in the
+ * payload. Any other origin is refused.
+ */
+function transportOf(app: FastifyInstance, request: FastifyRequest): Transport {
+  const origin = request.headers.origin
+  if (origin === undefined || app.settings.nativeOrigins.includes(origin)) return 'body'
+  if (app.settings.corsOrigins.includes(origin)) return 'cookie'
+  throw forbidden('This origin is not allowed')
+}
+
+function setRefreshCookie(app: FastifyInstance, reply: FastifyReply, value: string): void {
+  reply.setCookie(refreshCookieName(app), value, {
+    path: COOKIE_PATH,
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: app.settings.publicApiUrl.startsWith('https:'),
+    maxAge: app.settings.refreshTokenTtlDays * 86400,
+  })
+}
+
+function clearRefreshCookie(app: FastifyInstance, reply: FastifyReply): void {
+  reply.clearCookie(refreshCookieName(app), { path: COOKIE_PATH, httpOnly: true, sameSite: 'lax', secure: app.settings.publicApiUrl.startsWith('https:') })
+}
+
+async function payloadFor(app: FastifyInstance, reply: FastifyReply, user: UserRow, issued: IssuedCredentials): Promise<AuthPayload> {
+  const payload: AuthPayload = {
+    token: issued.accessToken,
+    expiresAt: issued.expiresAt.toISOString(),
+    user: userRecord(user, await rolesOf(app.db, user.id)),
+  }
+  if (issued.transport === 'cookie') {
+    setRefreshCookie(app, reply, issued.refreshToken)
+    payload.csrfToken = issued.csrfToken
+  } else {
+    payload.refreshToken = issued.refreshToken
+  }
+  return payload
+}
+
+function resetMail(user: UserRow, link: string, minutes: number): { subject: string; text: string } {
+  if (user.preferred_language === 'en') {
+    return {
+      subject: 'Reset your Tavolen password',
+      text: `Hello ${user.first_name},\n\nOpen this link to choose a new password (valid for ${minutes} minutes, once):\n${link}\n\nIf you did not ask for this, ignore this message; your password stays as it is.\n`,
+    }
+  }
+  return {
+    subject: 'إعادة تعيين كلمة المرور في تافولين',
+    text: `مرحبًا ${user.first_name}،\n\nافتح هذا الرابط لاختيار كلمة مرور جديدة (صالح لمدة ${minutes} دقيقة ولمرة واحدة):\n${link}\n\nإن لم تطلب ذلك فتجاهل هذه الرسالة، وتبقى كلمة مرورك كما هي.\n`,
+  }
+}
+
+const authRoutes: FastifyPluginAsync = async (app) => {
+  const { settings } = app
+  const perAddress = { rateLimit: { max: settings.authRateLimitPerMinute, timeWindow: 60000 } }
+  const accountLimiter = new KeyedLimiter(settings.authRateLimitPerMinute, 60000, app.clock)
+  const limitAccount = (kind: string, key: string): void => {
+    if (!accountLimiter.take(`${kind}:${key}`)) throw tooManyRequests()
+  }
+
+  const signIn = async (request: FastifyRequest, reply: FastifyReply, user: UserRow): Promise<AuthPayload> => {
+    const issued = await app.signIns.start(user.id, transportOf(app, request), app.clock.now())
+    return payloadFor(app, reply, user, issued)
+  }
+
+  app.post('/Auth/login', { config: perAddress }, async (request, reply) => {
+    transportOf(app, request)
+    const input = parse(loginBody, request.body)
+    const email = normaliseEmail(input.email)
+    limitAccount('login', email)
+    const user = await findUserByEmail(app.db, email)
+    if (!user?.password_hash) {
+      await burnPasswordCheck(input.password)
+      throw unauthorized('Invalid email or password')
+    }
+    if (!(await verifyPassword(user.password_hash, input.password))) throw unauthorized('Invalid email or password')
+    return ok(await signIn(request, reply, user))
+  })
+
+  app.post('/Auth/register', { config: perAddress }, async (request, reply) => {
+    transportOf(app, request)
+    const input = parse(registerBody, request.body)
+    const email = normaliseEmail(input.email)
+    limitAccount('register', email)
+    checkNewPassword(input.password, 'password')
+    if (input.password !== input.confirmPassword) throw badRequest('Passwords do not match', ['confirmPassword: Passwords do not match'])
+    const { firstName, lastName } = splitName(input.name)
+    const user = await createUser(app.db, {
+      email,
+      firstName,
+      lastName,
+      preferredLanguage: input.preferredLanguage ?? 'ar',
+      passwordHash: await hashPassword(input.password),
+      authProvider: 'local',
+      pictureUrl: null,
+    }, app.clock.now())
+    if (!user) throw conflict('An account with this e-mail already exists')
+    return ok(await signIn(request, reply, user), 'Account created')
+  })
+
+  const social = (provider: 'google' | 'facebook', check: (token: string) => Promise<SocialIdentity | null>) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      transportOf(app, request)
+      const input = parse(socialBody, request.body)
+      if (input.provider !== undefined && input.provider !== provider) throw badRequest(`provider must be "${provider}"`)
+      const identity = await check(input.token)
+      if (!identity) throw unauthorized(provider === 'google' ? 'Google sign-in could not be verified' : 'Facebook sign-in could not be verified')
+      limitAccount(provider, identity.subject)
+      const user = await accountForIdentity(app.db, identity, 'ar', app.clock.now())
+      return ok(await signIn(request, reply, user))
+    }
+  app.post('/Auth/google', { config: perAddress }, social('google', (t) => app.socialVerifier.google(t)))
+  app.post('/Auth/facebook', { config: perAddress }, social('facebook', (t) => app.socialVerifier.facebook(t)))
+
+  app.post('/Auth/refresh', async (request, reply) => {
+    const input = parse(refreshBody, request.body)
+    const now = app.clock.now()
+    const cookieToken = request.cookies[refreshCookieName(app)]
+    let outcome
+    if (input.refreshToken) {
+      outcome = await app.signIns.refresh(input.refreshToken, now)
+    } else if (cookieToken) {
+      // A cookie travels on its own; only our pages can also present the family's CSRF token.
+      const origin = request.headers.origin
+      if (!origin || !settings.corsOrigins.includes(origin)) throw forbidden('This origin is not allowed')
+      const header = request.headers['x-csrf-token']
+      outcome = await app.signIns.refresh(cookieToken, now, { header: typeof header === 'string' ? header : undefined })
+      if (!outcome.ok && outcome.reason === 'csrf') throw forbidden('Invalid CSRF token')
+    } else {
+      throw unauthorized('No refresh credential')
+    }
+    if (!outcome.ok) {
+      if (cookieToken) clearRefreshCookie(app, reply)
+      throw unauthorized('Your session has expired, please sign in again')
+    }
+    const user = await app.db.selectFrom('users').selectAll().where('id', '=', outcome.credentials.userId).executeTakeFirstOrThrow()
+    return ok(await payloadFor(app, reply, user, outcome.credentials))
+  })
+
+  app.get('/Auth/me', async (request) => {
+    const caller = requireUser(request)
+    return ok({ id: caller.id, name: caller.name, email: caller.email, preferredLanguage: caller.preferredLanguage, roles: caller.roles })
+  })
+
+  app.post('/Auth/logout', async (request, reply) => {
+    const now = app.clock.now()
+    if (request.user) {
+      await app.signIns.revoke(request.user.familyId, 'logout', now)
+    } else {
+      const cookieToken = request.cookies[refreshCookieName(app)]
+      const family = cookieToken ? await app.signIns.familyOfToken(cookieToken) : null
+      if (family) await app.signIns.revoke(family, 'logout', now)
+    }
+    clearRefreshCookie(app, reply)
+    return ok(null, 'Signed out')
+  })
+
+  app.post('/Auth/forgot-password', { config: perAddress }, async (request) => {
+    const input = parse(forgotBody, request.body)
+    const email = normaliseEmail(input.email)
+    limitAccount('forgot', email)
+    const answer = ok(null, 'If an account exists for this e-mail, a link to reset the password has been sent.')
+    const user = await findUserByEmail(app.db, email)
+    if (!user) return answer
+    const now = app.clock.now()
+    const token = randomToken()
+    await app.db.transaction().execute(async (trx) => {
+      // Only the newest link works.
+      await trx.deleteFrom('password_reset_tokens').where('user_id', '=', user.id).execute()
+      await trx.insertInto('password_reset_tokens').values({
+        token_hash: tokenHash(token),
+        user_id: user.id,
+        created_at: toDbTime(now),
+        expires_at: toDbTime(new Date(now.getTime() + settings.resetTokenTtlMinutes * 60000)),
+        used_at: null,
+      }).execute()
+    })
+    const link = `${settings.publicAppUrl}/reset-password?email=${encodeURIComponent(user.email)}&token=${encodeURIComponent(token)}`
+    const mail = resetMail(user, link, settings.resetTokenTtlMinutes)
+    app.background('password reset mail', () => app.mailer.send({ to: user.email, ...mail }))
+    return answer
+  })
+
+  app.post('/Auth/reset-password', { config: perAddress }, async (request) => {
+    const input = parse(resetBody, request.body)
+    const email = normaliseEmail(input.email)
+    limitAccount('reset', email)
+    checkNewPassword(input.newPassword, 'newPassword')
+    const invalid = badRequest('This reset link is invalid or has expired')
+    const user = await findUserByEmail(app.db, email)
+    if (!user) throw invalid
+    const now = app.clock.now()
+    const passwordHash = await hashPassword(input.newPassword)
+    const used = await app.db.transaction().execute(async (trx) => {
+      const result = await trx.updateTable('password_reset_tokens')
+        .set({ used_at: toDbTime(now) })
+        .where('token_hash', '=', tokenHash(input.token))
+        .where('user_id', '=', user.id)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', toDbTime(now))
+        .executeTakeFirst()
+      if (result.numUpdatedRows !== 1n) return false
+      await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: toDbTime(now) }).where('id', '=', user.id).execute()
+      return true
+    })
+    if (!used) throw invalid
+    await app.signIns.revokeAllOf(user.id, 'password_reset', now)
+    return ok(null, 'Your password has been reset. You can sign in now.')
+  })
+
+  app.post('/Auth/device-token', async (request) => {
+    const caller = requireUser(request)
+    const token = parse(deviceTokenBody, request.body, 'Invalid device token')
+    const at = toDbTime(app.clock.now())
+    await app.db.insertInto('device_tokens')
+      .values({ token, user_id: caller.id, family_id: caller.familyId, created_at: at, updated_at: at })
+      .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: caller.id, family_id: caller.familyId, updated_at: at }))
+      .execute()
+    return ok(null, 'Device registered')
+  })
+}
+
+export default authRoutes
