@@ -26,8 +26,9 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite preview --port ${port} --strictPort --host 127.0.0.1`,
-    url: `http://127.0.0.1:${port}`,
+    command: 'node scripts/e2e-server.mjs',
+    env: { E2E_PORT: String(port) },
+    url: `http://127.0.0.1:${port}/api/v1/public/mobile-config`,
     reuseExistingServer: false,
     timeout: 60_000,
   },

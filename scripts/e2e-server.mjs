@@ -1,0 +1,28 @@
+// Starts the reference server for the browser tests: the production build it serves is made by
+// `npm test` beforehand, and every run gets a fresh data folder so the seeded demo data is the same.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tavolen-e2e-'))
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--no-build'], {
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: process.env.E2E_PORT ?? '4173',
+    TAVOLEN_DATA_DIR: dataDir,
+    DEMO_MODE: 'true',
+    DEMO_PASSWORD: process.env.E2E_DEMO_PASSWORD ?? 'Demo-e2e-password-7a',
+  },
+})
+
+const cleanUp = () => rmSync(dataDir, { recursive: true, force: true })
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => child.kill(signal))
+}
+child.on('exit', (code) => {
+  cleanUp()
+  process.exit(code ?? 0)
+})
