@@ -105,6 +105,22 @@ describe('transport', () => {
     expect(resolveTimeout(setting)).toBe(expected)
   })
 
+  it.each([
+    [{ VITE_API_TIMEOUT: 'abc' }, 30000, ''],
+    [{ VITE_API_TIMEOUT: '0' }, 30000, ''],
+    [{ VITE_API_TIMEOUT: '' }, 30000, ''],
+    [{ VITE_API_TIMEOUT: '15000', VITE_API_BASE_URL: 'https://api.example.com' }, 15000, 'https://api.example.com'],
+  ])('the runtime settings %j give a time-out of %i ms and base %j', (settings, timeout, baseURL) => {
+    window.ENV_CONFIG = settings
+    try {
+      const { api } = makeClient()
+      expect(api.client.defaults.timeout).toBe(timeout)
+      expect(api.client.defaults.baseURL).toBe(baseURL)
+    } finally {
+      delete window.ENV_CONFIG
+    }
+  })
+
   it('attaches the stored token, read from storage on every request', async () => {
     const { api, mock } = makeClient()
     mock.onGet('/api/Auth/me').reply(200, OK)
@@ -225,6 +241,16 @@ describe('shared refresh after 401', () => {
     expect(auth.token).toBe('new-token')
     expect(auth.user).toEqual({ id: 9, name: 'Huda', roles: ['Speaker'] })
     expect(auth.canCreateSession).toBe(true)
+  })
+
+  it('a cookie-based refresh never creates a refresh token entry', async () => {
+    seed({ tavo_token: 'old-token', tavo_csrf_token: 'c1' })
+    const { api, mock } = makeClient()
+    mock.onPost(REFRESH_PATH).reply(200, { success: true, data: { token: 'new-token', csrfToken: 'c2', refreshToken: '' } })
+    mock.onGet('/api/Auth/me').replyOnce(401, {}).onGet('/api/Auth/me').reply(200, OK)
+    await api.me()
+    await settle()
+    expect(stored()).toMatchObject({ tavo_token: 'new-token', tavo_csrf_token: 'c2', tavo_refresh_token: null })
   })
 
   it('a refresh without a reachable store still writes storage', async () => {
