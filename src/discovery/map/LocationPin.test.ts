@@ -80,7 +80,7 @@ describe('cluster badges', () => {
     const icon = createClusterIcon(count)
     expect(icon.options.iconSize).toEqual([size, size])
     expect(icon.options.iconAnchor).toEqual([size / 2, size / 2])
-    const badge = icon.options.html as HTMLElement
+    const badge = icon.createIcon().firstElementChild as HTMLElement
     expect(badge.textContent).toBe(String(count))
     expect(badge.style.width).toBe(`${size}px`)
   })

@@ -127,15 +127,37 @@ export function createPinElement(type: string | null | undefined, highlighted: b
   return body
 }
 
+// One icon per type and style, shared by every pin of that kind. Its drawing is built only when
+// Leaflet puts a pin on screen, and afresh each time: a pin hidden in a cluster costs no DOM, which
+// is what keeps thousands of pins cheap to add.
+class PinIcon extends L.DivIcon {
+  constructor(private readonly type: string | null | undefined, private readonly highlighted: boolean) {
+    const geometry = pinGeometry(highlighted)
+    super({
+      className: 'tavo-pin',
+      iconSize: [geometry.width, geometry.height],
+      iconAnchor: geometry.iconAnchor,
+      popupAnchor: geometry.popupAnchor,
+    })
+  }
+
+  override createIcon(oldIcon?: HTMLElement): HTMLElement {
+    this.options.html = createPinElement(this.type, this.highlighted)
+    return super.createIcon(oldIcon)
+  }
+}
+
+const pinIcons = new Map<string, PinIcon>()
+
 export function createPinIcon(type: string | null | undefined, highlighted: boolean): L.DivIcon {
-  const geometry = pinGeometry(highlighted)
-  return L.divIcon({
-    className: 'tavo-pin',
-    html: createPinElement(type, highlighted),
-    iconSize: [geometry.width, geometry.height],
-    iconAnchor: geometry.iconAnchor,
-    popupAnchor: geometry.popupAnchor,
-  })
+  const style = locationTypeStyle(type)
+  const key = `${style.glyph}:${highlighted}`
+  let icon = pinIcons.get(key)
+  if (!icon) {
+    icon = new PinIcon(type, highlighted)
+    pinIcons.set(key, icon)
+  }
+  return icon
 }
 
 /** Diameter in px of the badge that stands for `count` pins. */
@@ -145,7 +167,7 @@ export function clusterBadgeSize(count: number): number {
   return 36
 }
 
-export function createClusterIcon(count: number): L.DivIcon {
+function createClusterBadge(count: number): HTMLElement {
   const size = clusterBadgeSize(count)
   const badge = document.createElement('div')
   badge.className = 'tavo-cluster-badge'
@@ -166,7 +188,25 @@ export function createClusterIcon(count: number): L.DivIcon {
     alignItems: 'center',
     justifyContent: 'center',
   })
-  return L.divIcon({ className: 'tavo-cluster', html: badge, iconSize: [size, size], iconAnchor: [size / 2, size / 2] })
+  return badge
+}
+
+// The cluster layer asks for an icon whenever a cluster's count changes, also for clusters off
+// screen; the badge itself is drawn only when one is shown.
+class ClusterIcon extends L.DivIcon {
+  constructor(private readonly count: number) {
+    const size = clusterBadgeSize(count)
+    super({ className: 'tavo-cluster', iconSize: [size, size], iconAnchor: [size / 2, size / 2] })
+  }
+
+  override createIcon(oldIcon?: HTMLElement): HTMLElement {
+    this.options.html = createClusterBadge(this.count)
+    return super.createIcon(oldIcon)
+  }
+}
+
+export function createClusterIcon(count: number): L.DivIcon {
+  return new ClusterIcon(count)
 }
 
 export const USER_MARKER_COLOR = '#3b82f6'

@@ -1,0 +1,62 @@
+// npm run bench:map — times the map service in Chromium: adding N clustered pins, clearing and
+// redrawing them, and the frame times of an animated pan over them. Prints medians; asserts nothing.
+//   BENCH_PINS (default 5000), BENCH_RUNS (default 7), CHROMIUM_PATH (default: Debian's chromium)
+import { fileURLToPath } from 'node:url'
+import { createServer } from 'vite'
+import { chromium } from 'playwright-core'
+import { findChromium } from '../scripts/chromium.mjs'
+
+const count = Number(process.env.BENCH_PINS ?? 5000)
+const runs = Number(process.env.BENCH_RUNS ?? 7)
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+const executablePath = findChromium()
+if (!executablePath) {
+  console.error('bench:map needs Chromium (install Debian\'s chromium or set CHROMIUM_PATH)')
+  process.exit(1)
+}
+
+const server = await createServer({ root, logLevel: 'error', server: { host: '127.0.0.1', port: 0, strictPort: false } })
+await server.listen()
+const address = server.httpServer?.address()
+const port = typeof address === 'object' && address ? address.port : 0
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--disable-gpu'],
+})
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
+
+try {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } })
+  // Nothing leaves this machine: tile and font requests elsewhere are refused at once.
+  await page.route('**/*', (route) => (new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort()))
+  page.on('pageerror', (error) => console.error('page error:', error.message))
+  await page.goto(`http://127.0.0.1:${port}/bench/map.html`)
+  await page.waitForFunction(() => typeof window.runMapBench === 'function', null, { timeout: 60_000 })
+  // One unmeasured run lets the engine compile the code paths first.
+  await page.evaluate((n) => window.runMapBench({ count: n, runs: 1 }), count)
+  const results = await page.evaluate(([n, r]) => window.runMapBench({ count: n, runs: r }), [count, runs])
+
+  const rows = [
+    ['add pins (script, clustered)', 'addMs'],
+    ['add pins to next frame', 'addToFrameMs'],
+    ['clear + redraw (script)', 'redrawMs'],
+    ['clear + redraw to next frame', 'redrawToFrameMs'],
+    ['pan: median frame', 'panFrameMedianMs'],
+    ['pan: longest frame', 'panFrameMaxMs'],
+  ]
+  console.log(`map bench: ${count} pins, ${runs} runs, Chromium ${browser.version()}`)
+  for (const [label, key] of rows) {
+    const values = results.map((result) => result[key])
+    console.log(`  ${label.padEnd(32)} median ${median(values).toFixed(1).padStart(7)} ms   (min ${Math.min(...values).toFixed(1)}, max ${Math.max(...values).toFixed(1)})`)
+  }
+  console.log(`  frames per pan                   median ${median(results.map((result) => result.panFrames))}`)
+} finally {
+  await browser.close()
+  await server.close()
+}
