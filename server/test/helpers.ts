@@ -168,3 +168,8 @@ export async function loginAs(app: FastifyInstance, account: DemoAccount, origin
 export function authed(app: FastifyInstance, who: { token: string }, options: InjectOptions): Promise<LightMyRequestResponse> {
   return app.inject({ ...options, headers: { ...options.headers, authorization: `Bearer ${who.token}` } })
 }
+
+/** Lets work queued with `app.background` (mail) run. */
+export async function flushBackground(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve))
+}
