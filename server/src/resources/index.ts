@@ -2,6 +2,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import publicRoutes from './public'
 import authRoutes from './auth'
 import profileRoutes from './profile'
+import locationRoutes from './locations'
+import photoRoutes from './photos'
 
 /**
  * Every resource module, registered under /api in this order. A new resource is one file in this
@@ -11,4 +13,6 @@ export const resources: FastifyPluginAsync[] = [
   publicRoutes,
   authRoutes,
   profileRoutes,
+  locationRoutes,
+  photoRoutes,
 ]

@@ -164,7 +164,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
       const city = weightedCity(rng)
       const addressKind = rng.next()
       const address = addressKind < 0.15 ? null : `${rng.pick(STREETS)} ${rng.int(1, 120)}، ${area.ar}`
-      const formatted = address && addressKind > 0.4 ? `${area.en}, ${city}, Jordan` : null
+      const formatted = address && addressKind > 0.4 ? `${area.en}, ${/^[A-Za-z]/.test(city) ? city : 'Amman'}, Jordan` : null
       const status = i % 9 === 4 ? 'pending' : i % 13 === 7 ? 'rejected' : 'verified'
       const rated = rng.chance(0.75)
       const row = await trx

@@ -1,0 +1,53 @@
+import type { NextSessionSummary } from '../../../src/core/api/records'
+import type { Db } from '../db'
+import { toDbTime } from '../db'
+import { estimatedSession } from './estimate'
+
+const DAY_MS = 86400000
+
+interface Place {
+  id: number
+  latitude: number
+  longitude: number
+}
+
+/**
+ * The next session of each place: its earliest real session that has not ended, when that starts
+ * within the next 24 hours; otherwise the estimated Dhuhr session.
+ */
+export async function nextSessions(db: Db, places: readonly Place[], now: Date): Promise<Map<number, NextSessionSummary>> {
+  const result = new Map<number, NextSessionSummary>()
+  if (places.length === 0) return result
+  const nowText = toDbTime(now)
+  const rows = await db
+    .selectFrom('sessions')
+    .leftJoin('categories', 'categories.id', 'sessions.category_id')
+    .select([
+      'sessions.location_id', 'sessions.title_ar', 'sessions.title_en', 'sessions.start_at', 'sessions.end_at',
+      'categories.name_ar as category_ar', 'categories.name_en as category_en', 'categories.color as category_color',
+    ])
+    .where('sessions.location_id', 'in', places.map((p) => p.id))
+    .where('sessions.start_at', '<=', toDbTime(new Date(now.getTime() + DAY_MS)))
+    // A session without an end is over once it has started.
+    .where((eb) => eb.or([eb('sessions.end_at', '>', nowText), eb.and([eb('sessions.end_at', 'is', null), eb('sessions.start_at', '>', nowText)])]))
+    .orderBy('sessions.start_at')
+    .orderBy('sessions.id')
+    .execute()
+  for (const row of rows) {
+    if (result.has(row.location_id)) continue
+    result.set(row.location_id, {
+      titleAr: row.title_ar,
+      titleEn: row.title_en,
+      startAt: row.start_at,
+      endAt: row.end_at,
+      isSystemDefault: false,
+      categoryNameAr: row.category_ar,
+      categoryNameEn: row.category_en,
+      categoryColor: row.category_color,
+    })
+  }
+  for (const place of places) {
+    if (!result.has(place.id)) result.set(place.id, estimatedSession(place.latitude, place.longitude, now))
+  }
+  return result
+}

@@ -1,0 +1,185 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import type { Location, NearbyPlace, PagedList } from '../../../src/core/api/records'
+import { toDbTime, toFlag } from '../db'
+import { notFound, ok } from '../http/envelope'
+import { idParams, parse, record, zFlag, zInt, zNumber, zOptionalText, zText } from '../http/validation'
+import { requireUser } from '../auth/plugin'
+import { findPlaces } from '../places/search'
+import { nextSessions } from '../places/next'
+import { favouritesOf, locationRecord, nearbyRecord, photosOf } from '../places/records'
+import { visibleLocation } from '../places/visibility'
+
+export const LOCATION_TYPES = ['mosque', 'islamic_center', 'home', 'community_hall'] as const
+const zLocationType = z.enum(LOCATION_TYPES, { error: 'must be one of mosque, islamic_center, home, community_hall' })
+/** An optional type filter: empty text means none. */
+const zTypeFilter = z.preprocess((v) => (v === '' || v === null ? undefined : v), zLocationType.optional())
+
+const MAX_RADIUS_KM = 500
+
+const searchQuery = record({
+  query: zOptionalText(200),
+  lat: zNumber(-90, 90).optional(),
+  lng: zNumber(-180, 180).optional(),
+  radiusKm: zNumber(0, MAX_RADIUS_KM).optional(),
+  locationType: zTypeFilter,
+  page: zInt(1, 100000).default(1),
+  pageSize: zInt(1, 100).default(20),
+}).refine((q) => (q.lat === undefined) === (q.lng === undefined), { error: 'lat and lng go together', path: ['lat'] })
+
+const nearbyQuery = record({
+  lat: zNumber(-90, 90),
+  lng: zNumber(-180, 180),
+  radiusKm: zNumber(0, MAX_RADIUS_KM).default(10),
+  locationType: zTypeFilter,
+  page: zInt(1, 100000).default(1),
+  pageSize: zInt(1, 100).default(20),
+})
+
+const phonePattern = /^[+0-9 ()\-.]{3,40}$/
+const createBody = record({
+  nameAr: zText(200),
+  nameEn: zOptionalText(200),
+  address: zOptionalText(500),
+  latitude: zNumber(-90, 90),
+  longitude: zNumber(-180, 180),
+  phone: zOptionalText(40).refine((v) => v === undefined || phonePattern.test(v), { error: 'must be a telephone number' }),
+  website: zOptionalText(500).refine((v) => {
+    if (v === undefined) return true
+    try {
+      const url = new URL(v)
+      return url.protocol === 'http:' || url.protocol === 'https:'
+    } catch {
+      return false
+    }
+  }, { error: 'must be a web address starting with http:// or https://' }),
+  locationType: zLocationType,
+  isPublic: zFlag.default(true),
+})
+
+const locationRoutes: FastifyPluginAsync = async (app) => {
+  const { db, settings } = app
+
+  /** Full records for rows, with the caller's favourites, photos and next sessions. */
+  async function fullRecords(request: FastifyRequest, found: { row: Parameters<typeof locationRecord>[0]; distance?: number }[]): Promise<Location[]> {
+    const ids = found.map((f) => f.row.id)
+    const [favourites, photos, next] = await Promise.all([
+      favouritesOf(db, request.user?.id, ids),
+      photosOf(db, settings.publicApiUrl, ids),
+      nextSessions(db, found.map((f) => f.row), app.clock.now()),
+    ])
+    return found.map((f) => locationRecord(f.row, {
+      isFavorite: favourites.has(f.row.id),
+      distance: f.distance,
+      photos: photos.get(f.row.id) ?? [],
+      nextSession: next.get(f.row.id),
+    }))
+  }
+
+  async function visibleRow(request: FastifyRequest, id: number) {
+    const row = await db.selectFrom('locations').selectAll().where('locations.id', '=', id).where(visibleLocation(request.user)).executeTakeFirst()
+    if (!row) throw notFound('Location not found')
+    return row
+  }
+
+  app.get('/Locations/search', async (request) => {
+    const q = parse(searchQuery, request.query)
+    const found = await findPlaces(db, request.user, {
+      text: q.query, lat: q.lat, lng: q.lng, radiusKm: q.radiusKm, locationType: q.locationType, page: q.page, pageSize: q.pageSize,
+    })
+    const data: PagedList<Location> = { items: await fullRecords(request, found.places), totalCount: found.totalCount }
+    return ok(data)
+  })
+
+  app.get('/Locations/favorites', async (request) => {
+    const caller = requireUser(request)
+    const rows = await db.selectFrom('favorite_locations')
+      .innerJoin('locations', 'locations.id', 'favorite_locations.location_id')
+      .selectAll('locations')
+      .where('favorite_locations.user_id', '=', caller.id)
+      .where(visibleLocation(caller))
+      .orderBy('favorite_locations.created_at', 'desc')
+      .orderBy('locations.id')
+      .execute()
+    return ok(await fullRecords(request, rows.map((row) => ({ row }))))
+  })
+
+  app.get('/Locations/:id', async (request) => {
+    const { id } = parse(idParams, request.params)
+    const [location] = await fullRecords(request, [{ row: await visibleRow(request, id) }])
+    return ok(location)
+  })
+
+  app.post('/Locations', async (request, reply) => {
+    const caller = requireUser(request)
+    const input = parse(createBody, request.body)
+    const row = await db.insertInto('locations').values({
+      name_ar: input.nameAr,
+      name_en: input.nameEn ?? null,
+      address: input.address ?? null,
+      formatted_address: null,
+      city: null,
+      latitude: input.latitude,
+      longitude: input.longitude,
+      phone: input.phone ?? null,
+      website: input.website ?? null,
+      rating: null,
+      user_ratings_total: null,
+      business_status: null,
+      location_type: input.locationType,
+      google_place_id: null,
+      is_public: toFlag(input.isPublic),
+      // Proposals wait for review and stay with their proposer until then.
+      verification_status: 'pending',
+      verification_notes: null,
+      verified_at: null,
+      verified_by_user_id: null,
+      created_by_user_id: caller.id,
+      created_at: toDbTime(app.clock.now()),
+      updated_at: null,
+    }).returning('id').executeTakeFirstOrThrow()
+    return reply.status(201).send(ok(row.id, 'Thank you! The location will be listed once it has been reviewed.'))
+  })
+
+  app.post('/Locations/:id/favorite', async (request) => {
+    const caller = requireUser(request)
+    const { id } = parse(idParams, request.params)
+    await visibleRow(request, id)
+    await db.insertInto('favorite_locations').values({ user_id: caller.id, location_id: id, created_at: toDbTime(app.clock.now()) })
+      .onConflict((oc) => oc.columns(['user_id', 'location_id']).doNothing()).execute()
+    return ok(true, 'Location added to favourites')
+  })
+
+  app.delete('/Locations/:id/favorite', async (request) => {
+    const caller = requireUser(request)
+    const { id } = parse(idParams, request.params)
+    await visibleRow(request, id)
+    await db.deleteFrom('favorite_locations').where('user_id', '=', caller.id).where('location_id', '=', id).execute()
+    return ok(true, 'Location removed from favourites')
+  })
+
+  app.get('/Mosques/nearby', async (request) => {
+    const q = parse(nearbyQuery, request.query)
+    const found = await findPlaces(db, request.user, { lat: q.lat, lng: q.lng, radiusKm: q.radiusKm, locationType: q.locationType, page: q.page, pageSize: q.pageSize })
+    const ids = found.places.map((p) => p.row.id)
+    const [favourites, next] = await Promise.all([
+      favouritesOf(db, request.user?.id, ids),
+      nextSessions(db, found.places.map((p) => p.row), app.clock.now()),
+    ])
+    const items = found.places.map((p) => {
+      const nextSession = next.get(p.row.id)
+      if (!nextSession || p.distance === undefined) throw new Error('nearby place without distance or next session')
+      return nearbyRecord(p.row, { isFavorite: favourites.has(p.row.id), distance: p.distance, nextSession })
+    })
+    const data: PagedList<NearbyPlace> = { items, totalCount: found.totalCount }
+    return ok(data)
+  })
+
+  app.get('/Mosques/:id', async (request) => {
+    const { id } = parse(idParams, request.params)
+    const [location] = await fullRecords(request, [{ row: await visibleRow(request, id) }])
+    return ok(location)
+  })
+}
+
+export default locationRoutes
