@@ -1,0 +1,178 @@
+// The map service in a real browser, where Leaflet lays out pins, badges and pop-ups. The page is
+// the map harness served by a Vite dev server of its own (it is not part of the built site).
+import { fileURLToPath } from 'node:url'
+import { createServer, type ViteDevServer } from 'vite'
+import type { Page } from '@playwright/test'
+// Brings in the page's `window.mapHarness` declaration.
+import type {} from '../bench/map-harness'
+import { test, expect } from './fixtures'
+
+test.describe.configure({ mode: 'serial' })
+
+const AMMAN = { lat: 31.95, lng: 35.91 }
+let server: ViteDevServer
+let harnessUrl = ''
+
+test.beforeAll(async () => {
+  server = await createServer({
+    root: fileURLToPath(new URL('..', import.meta.url)),
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, strictPort: false },
+  })
+  await server.listen()
+  const address = server.httpServer?.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  harnessUrl = `http://127.0.0.1:${port}/bench/map-harness.html`
+})
+
+test.afterAll(async () => {
+  await server?.close()
+})
+
+async function openHarness(page: Page): Promise<void> {
+  await page.goto(harnessUrl)
+  await page.waitForFunction(() => window.mapHarness !== undefined, null, { timeout: 30_000 })
+  await page.evaluate(({ lat, lng }) => {
+    window.mapHarness?.init(lat, lng, 14)
+  }, AMMAN)
+}
+
+/** Waits two frames: long enough for Leaflet to have opened a pop-up it was going to open. */
+async function afterTwoFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
+}
+
+function openPopupTexts(page: Page): Promise<string[]> {
+  return page.locator('.leaflet-popup-content').allTextContents()
+}
+
+test.describe('the map service in Chromium', () => {
+  for (const [count, size] of [[9, 36], [10, 42], [50, 48]] as const) {
+    test(`${count} close pins draw one badge of ${size} px`, async ({ page }) => {
+      await openHarness(page)
+      await page.evaluate(({ n, lat, lng }) => {
+        const h = window.mapHarness!
+        for (let i = 0; i < n; i++) h.service.addMarker(i, lat + i * 0.00002, lng, 'mosque', h.popup(`Place ${i}`))
+      }, { n: count, ...AMMAN })
+      const badge = page.locator('.tavo-cluster-badge')
+      await expect(badge).toHaveCount(1)
+      await expect(badge).toHaveText(String(count))
+      const box = await badge.boundingBox()
+      expect([box?.width, box?.height]).toEqual([size, size])
+    })
+  }
+
+  test('pins added and highlighted in the same tick show the pop-up of the highlighted one', async ({ page }) => {
+    await openHarness(page)
+    await page.evaluate(({ lat, lng }) => {
+      const h = window.mapHarness!
+      for (let i = 0; i < 20; i++) h.service.addMarker(i, lat + (i % 5) * 0.01, lng + Math.floor(i / 5) * 0.01, 'mosque', h.popup(`Place ${i}`))
+      h.service.highlightMarker(7)
+    }, AMMAN)
+    await expect.poll(() => openPopupTexts(page)).toEqual(['Place 7'])
+  })
+
+  test('a highlighted pin within 50 px of another comes out of their cluster with its pop-up', async ({ page }) => {
+    await openHarness(page)
+    await page.evaluate(({ lat, lng }) => {
+      const h = window.mapHarness!
+      // About 25 m apart: a few pixels at zoom 14, so the two share a badge.
+      h.service.addMarker('a', lat, lng, 'mosque', h.popup('First'))
+      h.service.addMarker('b', lat + 0.0002, lng + 0.0001, 'home', h.popup('Second'))
+    }, AMMAN)
+    await expect(page.locator('.tavo-cluster-badge')).toHaveText('2')
+    await page.evaluate(() => window.mapHarness!.service.highlightMarker('b'))
+    await expect.poll(() => openPopupTexts(page)).toEqual(['Second'])
+    await expect(page.locator('.tavo-pin-body--highlighted')).toHaveCount(1)
+  })
+
+  test('highlighting twice does not reopen a closed pop-up; highlighting none clears the highlight', async ({ page }) => {
+    await openHarness(page)
+    await page.evaluate(({ lat, lng }) => {
+      const h = window.mapHarness!
+      h.service.addMarker(1, lat, lng, 'mosque', h.popup('One'))
+      h.service.addMarker(2, lat + 0.01, lng + 0.01, 'home', h.popup('Two'))
+      h.service.highlightMarker(1)
+    }, AMMAN)
+    await expect.poll(() => openPopupTexts(page)).toEqual(['One'])
+    await page.locator('.leaflet-popup-close-button').click()
+    await expect(page.locator('.leaflet-popup')).toHaveCount(0)
+    await page.evaluate(() => window.mapHarness!.service.highlightMarker(1))
+    await afterTwoFrames(page)
+    await expect(page.locator('.leaflet-popup')).toHaveCount(0)
+    await page.evaluate(() => window.mapHarness!.service.highlightMarker(null))
+    await expect(page.locator('.tavo-pin-body--highlighted')).toHaveCount(0)
+    await expect(page.locator('.tavo-pin-body')).toHaveCount(2)
+  })
+
+  test('clearMarkers keeps the user marker, and fitBounds still includes it', async ({ page }) => {
+    await openHarness(page)
+    const keptOld = await page.evaluate(({ lat, lng }) => {
+      const h = window.mapHarness!
+      h.service.addUserMarker(lat - 0.2, lng - 0.2, 2_000)
+      h.service.addMarker(1, lat, lng, 'mosque', h.popup('One'))
+      h.service.clearMarkers()
+      h.service.addMarker(2, lat + 0.2, lng + 0.2, 'mosque', h.popup('Two'))
+      h.service.fitBounds()
+      return h.service.hasMarker(1)
+    }, AMMAN)
+    expect(keptOld).toBe(false)
+    await expect.poll(() => page.evaluate(() => window.mapHarness!.service.isMarkerInView(2))).toBe(true)
+    await expect(page.locator('.tavo-user')).toHaveCount(1)
+    const userBox = await page.locator('.tavo-user').boundingBox()
+    const mapBox = await page.locator('#harness-map').boundingBox()
+    expect(userBox && mapBox && userBox.x >= mapBox.x && userBox.y + userBox.height <= mapBox.y + mapBox.height).toBe(true)
+  })
+
+  for (const [targetMeters, radiusKm] of [[640, 1], [12_345, 12.3]] as const) {
+    test(`a view whose corner is about ${targetMeters} m from its centre has radius ${radiusKm} km`, async ({ page }) => {
+      await openHarness(page)
+      const result = await page.evaluate(({ target, lat, lng }) => {
+        const h = window.mapHarness!
+        // Haversine written out here, independent of the module under test.
+        const rad = (deg: number) => (deg * Math.PI) / 180
+        const distance = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) => {
+          const s = Math.sin(rad(b.lat - a.lat) / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(rad(b.lng - a.lng) / 2) ** 2
+          return 2 * 6_371_000 * Math.asin(Math.sqrt(s))
+        }
+        // Zoom levels in between are allowed here so that the view can be set to the target
+        // distance within a metre; the distance shrinks as the zoom grows.
+        const map = h.map!
+        map.options.zoomSnap = 0
+        let low = 1
+        let high = 19
+        for (let step = 0; step < 60; step++) {
+          const zoom = (low + high) / 2
+          map.setView([lat, lng], zoom, { animate: false })
+          if (distance(map.getCenter(), map.getBounds().getNorthEast()) > target) low = zoom
+          else high = zoom
+        }
+        map.setView([lat, lng], (low + high) / 2, { animate: false })
+        const measured = distance(map.getCenter(), map.getBounds().getNorthEast())
+        return { measured, answer: h.service.getCenterAndRadius() }
+      }, { target: targetMeters, ...AMMAN })
+      expect(Math.abs(result.measured - targetMeters)).toBeLessThan(1)
+      expect(result.answer?.radiusKm).toBe(radiusKm)
+      expect(result.answer?.lat).toBeCloseTo(AMMAN.lat, 4)
+      expect(result.answer?.lng).toBeCloseTo(AMMAN.lng, 4)
+    })
+  }
+
+  test('a place named like markup is shown as text and runs no script', async ({ page }) => {
+    const dialogs: string[] = []
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message())
+      void dialog.dismiss()
+    })
+    await openHarness(page)
+    await page.evaluate(({ lat, lng }) => {
+      const h = window.mapHarness!
+      h.service.addMarker(1, lat, lng, 'mosque', h.popup('<img src=x onerror=alert(1)>'))
+      h.service.highlightMarker(1)
+    }, AMMAN)
+    await expect.poll(() => openPopupTexts(page)).toEqual(['<img src=x onerror=alert(1)>'])
+    await expect(page.locator('.leaflet-popup img')).toHaveCount(0)
+    await afterTwoFrames(page)
+    expect(dialogs).toEqual([])
+  })
+})
