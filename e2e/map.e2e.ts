@@ -117,11 +117,11 @@ test.describe('the map service in Chromium', () => {
       return h.service.hasMarker(1)
     }, AMMAN)
     expect(keptOld).toBe(false)
-    await expect.poll(() => page.evaluate(() => window.mapHarness!.service.isMarkerInView(2))).toBe(true)
+    await expect.poll(() => page.evaluate(({ lat, lng }) => {
+      const h = window.mapHarness!
+      return [h.service.isMarkerInView(2), h.map?.getBounds().contains([lat - 0.2, lng - 0.2])]
+    }, AMMAN)).toEqual([true, true])
     await expect(page.locator('.tavo-user')).toHaveCount(1)
-    const userBox = await page.locator('.tavo-user').boundingBox()
-    const mapBox = await page.locator('#harness-map').boundingBox()
-    expect(userBox && mapBox && userBox.x >= mapBox.x && userBox.y + userBox.height <= mapBox.y + mapBox.height).toBe(true)
   })
 
   for (const [targetMeters, radiusKm] of [[640, 1], [12_345, 12.3]] as const) {
