@@ -4,6 +4,10 @@ import authRoutes from './auth'
 import profileRoutes from './profile'
 import locationRoutes from './locations'
 import photoRoutes from './photos'
+import sessionRoutes from './sessions'
+import categoryRoutes from './categories'
+import alertRoutes from './alerts'
+import shareRoutes from './shares'
 
 /**
  * Every resource module, registered under /api in this order. A new resource is one file in this
@@ -15,4 +19,8 @@ export const resources: FastifyPluginAsync[] = [
   profileRoutes,
   locationRoutes,
   photoRoutes,
+  sessionRoutes,
+  categoryRoutes,
+  alertRoutes,
+  shareRoutes,
 ]

@@ -1,0 +1,102 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { z } from 'zod'
+import type { Alert, ReminderPreset } from '../../../src/core/api/records'
+import { toDbTime } from '../db'
+import { badRequest, notFound, ok } from '../http/envelope'
+import { idParams, parse, record, zFlag, zId } from '../http/validation'
+import { requireUser } from '../auth/plugin'
+import { visibleLocation } from '../places/visibility'
+import { ZoneCache } from '../sessions/records'
+import { isoInZone } from '../time/zones'
+
+/** Minutes before the start that each reminder preset fires. */
+const PRESET_MINUTES: Record<ReminderPreset, number> = { '5m': 5, '15m': 15, '30m': 30, '1h': 60 }
+
+const presetQuery = record({
+  sessionId: zId,
+  preset: z.enum(['5m', '15m', '30m', '1h'], { error: 'must be one of "5m", "15m", "30m", "1h"' }),
+})
+
+const listQuery = record({
+  isActive: z.preprocess((v) => (v === '' ? undefined : v), zFlag.optional()),
+})
+
+const alertRoutes: FastifyPluginAsync = async (app) => {
+  app.post('/Alerts/preset', async (request) => {
+    const user = requireUser(request)
+    const input = parse(presetQuery, request.query)
+    const now = app.clock.now()
+    const session = await app.db
+      .selectFrom('sessions')
+      .innerJoin('locations', 'locations.id', 'sessions.location_id')
+      .select(['sessions.id', 'sessions.start_at'])
+      .where('sessions.id', '=', input.sessionId)
+      .where(visibleLocation(user))
+      .executeTakeFirst()
+    if (!session) throw notFound('Session not found')
+    const start = new Date(session.start_at)
+    if (start.getTime() <= now.getTime()) {
+      throw badRequest('Reminders are only available before the session starts. This session has already begun.')
+    }
+    const alertAt = new Date(start.getTime() - PRESET_MINUTES[input.preset] * 60000)
+    if (alertAt.getTime() <= now.getTime()) throw badRequest(`This session starts too soon for a ${input.preset} reminder`)
+
+    const at = toDbTime(now)
+    const id = await app.db.transaction().execute(async (trx) => {
+      // One active reminder per user and session: the new preset replaces the old one.
+      await trx
+        .updateTable('alerts')
+        .set({ deleted_at: at })
+        .where('user_id', '=', user.id)
+        .where('session_id', '=', session.id)
+        .where('sent_at', 'is', null)
+        .where('deleted_at', 'is', null)
+        .execute()
+      const row = await trx
+        .insertInto('alerts')
+        .values({ user_id: user.id, session_id: session.id, alert_at: toDbTime(alertAt), preset: input.preset, created_at: at, sent_at: null, deleted_at: null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    })
+    return ok(id, 'Reminder set')
+  })
+
+  app.get('/Alerts', async (request) => {
+    const user = requireUser(request)
+    const { isActive } = parse(listQuery, request.query)
+    let query = app.db
+      .selectFrom('alerts')
+      .innerJoin('sessions', 'sessions.id', 'alerts.session_id')
+      .innerJoin('locations', 'locations.id', 'sessions.location_id')
+      .select(['alerts.id', 'alerts.session_id', 'alerts.alert_at', 'alerts.sent_at', 'locations.latitude', 'locations.longitude'])
+      .where('alerts.user_id', '=', user.id)
+      // A removed or replaced reminder is gone for its owner; only the notifier's history keeps it.
+      .where('alerts.deleted_at', 'is', null)
+    if (isActive === true) query = query.where('alerts.sent_at', 'is', null)
+    if (isActive === false) query = query.where('alerts.sent_at', 'is not', null)
+    const rows = await query.orderBy('alerts.created_at', 'desc').orderBy('alerts.id', 'desc').limit(500).execute()
+    const zones = new ZoneCache()
+    return ok<Alert[]>(
+      rows.map((row) => ({
+        id: row.id,
+        sessionId: row.session_id,
+        alertAt: isoInZone(new Date(row.alert_at), zones.of(row.latitude, row.longitude)),
+        isActive: row.sent_at === null,
+      })),
+    )
+  })
+
+  app.delete('/Alerts/:id', async (request) => {
+    const user = requireUser(request)
+    const { id } = parse(idParams, request.params)
+    const now = toDbTime(app.clock.now())
+    const row = await app.db.selectFrom('alerts').select(['id', 'deleted_at']).where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst()
+    // Someone else's reminder answers exactly like one that does not exist.
+    if (!row || row.deleted_at !== null) throw notFound('Reminder not found')
+    await app.db.updateTable('alerts').set({ deleted_at: now }).where('id', '=', id).where('deleted_at', 'is', null).execute()
+    return ok(null, 'Reminder removed')
+  })
+}
+
+export default alertRoutes

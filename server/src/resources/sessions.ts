@@ -1,0 +1,287 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { sql, type Expression, type SqlBool } from 'kysely'
+import { z } from 'zod'
+import type { PagedList, SessionSummary } from '../../../src/core/api/records'
+import { toDbTime, toFlag } from '../db'
+import { badRequest, conflict, notFound, ok } from '../http/envelope'
+import { idParams, parse, record, zFlag, zId, zInt, zOptionalText, zText } from '../http/validation'
+import { hasRole, requireRole, requireUser, type AuthUser } from '../auth/plugin'
+import { visibleLocation } from '../places/visibility'
+import { notifyNewSpeakerSession } from '../notifier'
+import {
+  detailOf, endInstant, likePattern, listedTo, notEnded, sessionRows, summaryOf, upcomingThenPast, ZoneCache,
+} from '../sessions/records'
+import { parseWallClock } from '../sessions/wallClock'
+
+/** An identifier in a query; an empty value counts as absent. */
+const optionalId = z.preprocess((v) => (v === '' ? undefined : v), zId.optional())
+
+const searchQuery = record({
+  query: zOptionalText(200),
+  categoryId: optionalId,
+  locationId: optionalId,
+  page: zInt(1, 100000).optional(),
+  pageSize: zInt(1, 100).optional(),
+})
+
+const wallClockText = z.string({ error: 'must be a date and time such as 2026-12-23T18:30:00' }).max(40)
+
+const createBody = record({
+  locationId: zId,
+  titleAr: zText(200),
+  titleEn: zOptionalText(200),
+  speaker: zOptionalText(200),
+  description: zOptionalText(4000),
+  startAt: wallClockText,
+  endAt: z.preprocess((v) => (v === null || v === '' ? undefined : v), wallClockText.optional()),
+  maxAttendees: z.preprocess((v) => (v === null ? undefined : v), zInt(0, 100000).optional()),
+  isPublic: zFlag.optional(),
+  requiresApproval: zFlag.optional(),
+  categoryId: z.preprocess((v) => (v === null || v === '' ? undefined : v), zId.optional()),
+})
+
+/** Words of a search; each must appear in one of the searched texts. */
+function searchWords(query: string | undefined): string[] {
+  return (query ?? '').split(/\s+/).filter((w) => w !== '').slice(0, 8)
+}
+
+/** The most sessions a caller's own upcoming or past list holds. */
+const OWN_LIST_LIMIT = 200
+
+const sessionRoutes: FastifyPluginAsync = async (app) => {
+  const loadDetail = async (id: number, user: AuthUser | null) => {
+    const row = await sessionRows(app.db, user).where('sessions.id', '=', id).executeTakeFirst()
+    if (!row) throw notFound('Session not found')
+    return row
+  }
+
+  const attendanceOf = async (sessionId: number, userId: number): Promise<string | null> => {
+    const row = await app.db
+      .selectFrom('session_attendance')
+      .select('status')
+      .where('session_id', '=', sessionId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    return row?.status ?? null
+  }
+
+  /**
+   * The speaker a new session belongs to: the creator's own speaker record; for an administrator
+   * without one, the speaker whose name the administrator typed, when exactly one matches.
+   */
+  const speakerFor = async (user: AuthUser, typed: string | undefined): Promise<number | null> => {
+    const own = await app.db.selectFrom('speakers').select('id').where('user_id', '=', user.id).executeTakeFirst()
+    if (own) return own.id
+    if (!hasRole(user, 'admin') || typed === undefined) return null
+    const named = await app.db
+      .selectFrom('speakers')
+      .select('id')
+      .where((eb) => eb.or([eb('name_ar', '=', typed), eb('name_en', '=', typed)]))
+      .limit(2)
+      .execute()
+    return named.length === 1 && named[0] ? named[0].id : null
+  }
+
+  app.get('/Sessions/search', async (request) => {
+    const input = parse(searchQuery, request.query)
+    const now = toDbTime(app.clock.now())
+    const page = input.page ?? 1
+    const pageSize = input.pageSize ?? 20
+    const words = searchWords(input.query)
+    let matches = sessionRows(app.db, request.user).where(listedTo(request.user))
+    if (input.categoryId !== undefined) matches = matches.where('sessions.category_id', '=', input.categoryId)
+    if (input.locationId !== undefined) matches = matches.where('sessions.location_id', '=', input.locationId)
+    for (const word of words) {
+      const pattern = likePattern(word)
+      matches = matches.where((eb) =>
+        eb.or(
+          (
+            [
+              'sessions.title_ar', 'sessions.title_en', 'sessions.speaker', 'sessions.description',
+              'speakers.name_ar', 'speakers.name_en', 'locations.name_ar', 'locations.name_en',
+            ] as const
+          ).map((column): Expression<SqlBool> => sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`),
+        ),
+      )
+    }
+    const order = upcomingThenPast(now)
+    const [rows, total] = await Promise.all([
+      matches
+        .orderBy(order.group)
+        .orderBy(order.upcomingStart, 'asc')
+        .orderBy('sessions.start_at', 'desc')
+        .orderBy('sessions.id')
+        .limit(pageSize)
+        .offset((page - 1) * pageSize)
+        .execute(),
+      app.db
+        .selectFrom(matches.clearSelect().select('sessions.id').as('m'))
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
+    ])
+    const zones = new ZoneCache()
+    return ok<PagedList<SessionSummary>>({ items: rows.map((row) => summaryOf(row, zones)), totalCount: Number(total.n) })
+  })
+
+  app.get('/Sessions/upcoming', async (request) => {
+    const user = requireUser(request)
+    const now = toDbTime(app.clock.now())
+    const rows = await sessionRows(app.db, user)
+      .innerJoin('session_attendance as mine', 'mine.session_id', 'sessions.id')
+      .where('mine.user_id', '=', user.id)
+      .where(notEnded(now))
+      .orderBy('sessions.start_at', 'asc')
+      .orderBy('sessions.id')
+      .limit(OWN_LIST_LIMIT)
+      .execute()
+    const zones = new ZoneCache()
+    return ok<SessionSummary[]>(rows.map((row) => summaryOf(row, zones)))
+  })
+
+  app.get('/Sessions/past', async (request) => {
+    const user = requireUser(request)
+    const now = toDbTime(app.clock.now())
+    const rows = await sessionRows(app.db, user)
+      .innerJoin('session_attendance as mine', 'mine.session_id', 'sessions.id')
+      .where('mine.user_id', '=', user.id)
+      .where((eb) => eb.not(notEnded(now)(eb)))
+      .orderBy('sessions.start_at', 'desc')
+      .orderBy('sessions.id', 'desc')
+      .limit(OWN_LIST_LIMIT)
+      .execute()
+    const zones = new ZoneCache()
+    return ok<SessionSummary[]>(rows.map((row) => summaryOf(row, zones)))
+  })
+
+  app.get('/Sessions/:id', async (request) => {
+    const { id } = parse(idParams, request.params)
+    const row = await loadDetail(id, request.user)
+    const status = request.user ? await attendanceOf(id, request.user.id) : null
+    return ok(detailOf(row, new ZoneCache(), status))
+  })
+
+  app.post('/Sessions', async (request, reply) => {
+    const user = requireRole(request, 'speaker', 'admin')
+    const input = parse(createBody, request.body)
+    const place = await app.db
+      .selectFrom('locations')
+      .select(['locations.id', 'locations.latitude', 'locations.longitude'])
+      .where('locations.id', '=', input.locationId)
+      .where(visibleLocation(user))
+      .executeTakeFirst()
+    if (!place) throw notFound('Location not found')
+    const zone = new ZoneCache().of(place.latitude, place.longitude)
+
+    const errors: string[] = []
+    const start = parseWallClock(input.startAt, zone)
+    if (!start.ok) errors.push(`startAt: ${start.reason}`)
+    const end = input.endAt === undefined ? undefined : parseWallClock(input.endAt, zone)
+    if (end && !end.ok) errors.push(`endAt: ${end.reason}`)
+    const now = app.clock.now()
+    if (start.ok && start.instant.getTime() <= now.getTime()) errors.push('startAt: must be in the future')
+    if (start.ok && end?.ok && end.instant.getTime() <= start.instant.getTime()) errors.push('endAt: must be after the start')
+    if (input.categoryId !== undefined) {
+      const category = await app.db.selectFrom('categories').select('id').where('id', '=', input.categoryId).executeTakeFirst()
+      if (!category) errors.push('categoryId: no such category')
+    }
+    if (errors.length > 0 || !start.ok) throw badRequest(errors[0] ?? 'Invalid request', errors)
+
+    const speakerId = await speakerFor(user, input.speaker)
+    const at = toDbTime(now)
+    const created = await app.db
+      .insertInto('sessions')
+      .values({
+        location_id: place.id,
+        title_ar: input.titleAr,
+        title_en: input.titleEn ?? null,
+        speaker: input.speaker ?? null,
+        speaker_id: speakerId,
+        description: input.description ?? null,
+        start_at: toDbTime(start.instant),
+        end_at: end?.ok ? toDbTime(end.instant) : null,
+        max_attendees: input.maxAttendees && input.maxAttendees > 0 ? input.maxAttendees : null,
+        is_public: toFlag(input.isPublic ?? true),
+        requires_approval: toFlag(input.requiresApproval ?? false),
+        category_id: input.categoryId ?? null,
+        created_by: user.id,
+        created_at: at,
+        updated_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    notifyNewSpeakerSession(app, created.id)
+    const row = await loadDetail(created.id, user)
+    return reply.status(201).send(ok(detailOf(row, new ZoneCache(), null), 'Session created'))
+  })
+
+  app.post('/Sessions/:id/join', async (request) => {
+    const user = requireUser(request)
+    const { id } = parse(idParams, request.params)
+    const now = app.clock.now()
+    const outcome = await app.db.transaction().execute(async (trx) => {
+      const session = await trx
+        .selectFrom('sessions')
+        .innerJoin('locations', 'locations.id', 'sessions.location_id')
+        .select(['sessions.id', 'sessions.start_at', 'sessions.end_at', 'sessions.max_attendees', 'sessions.requires_approval'])
+        .where('sessions.id', '=', id)
+        .where(visibleLocation(user))
+        .executeTakeFirst()
+      if (!session) throw notFound('Session not found')
+      const existing = await trx
+        .selectFrom('session_attendance')
+        .select('status')
+        .where('session_id', '=', id)
+        .where('user_id', '=', user.id)
+        .executeTakeFirst()
+      if (existing) return { status: existing.status, fresh: false }
+      if (endInstant(session).getTime() <= now.getTime()) throw conflict('This session has already ended')
+      if (session.max_attendees !== null && session.max_attendees > 0) {
+        const taken = await trx
+          .selectFrom('session_attendance')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('session_id', '=', id)
+          .executeTakeFirstOrThrow()
+        if (Number(taken.n) >= session.max_attendees) throw conflict('This session is full')
+      }
+      const status = session.requires_approval === 1 ? 'pending' : 'registered'
+      await trx.insertInto('session_attendance').values({ session_id: id, user_id: user.id, status, created_at: toDbTime(now) }).execute()
+      return { status, fresh: true }
+    })
+    const message = !outcome.fresh
+      ? 'You are already registered for this session'
+      : outcome.status === 'pending'
+        ? 'Your request to join was sent and awaits approval'
+        : 'Successfully joined'
+    return ok({ sessionId: id, status: outcome.status }, message)
+  })
+
+  app.delete('/Sessions/:id/attend', async (request) => {
+    const user = requireUser(request)
+    const { id } = parse(idParams, request.params)
+    const now = app.clock.now()
+    const removed = await app.db.transaction().execute(async (trx) => {
+      const session = await trx
+        .selectFrom('sessions')
+        .innerJoin('locations', 'locations.id', 'sessions.location_id')
+        .select(['sessions.id', 'sessions.start_at', 'sessions.end_at'])
+        .where('sessions.id', '=', id)
+        .where(visibleLocation(user))
+        .executeTakeFirst()
+      if (!session) throw notFound('Session not found')
+      const existing = await trx
+        .selectFrom('session_attendance')
+        .select('status')
+        .where('session_id', '=', id)
+        .where('user_id', '=', user.id)
+        .executeTakeFirst()
+      if (!existing) return false
+      // The record of having attended stays once the session is over.
+      if (endInstant(session).getTime() <= now.getTime()) throw conflict('This session has already ended')
+      await trx.deleteFrom('session_attendance').where('session_id', '=', id).where('user_id', '=', user.id).execute()
+      return true
+    })
+    return ok({ sessionId: id }, removed ? 'You left the session' : 'You are not registered for this session')
+  })
+}
+
+export default sessionRoutes

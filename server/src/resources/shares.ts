@@ -1,0 +1,114 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { z } from 'zod'
+import type { ShareClick, ShareRecord, ShareStats, SharePlatform } from '../../../src/core/api/records'
+import { toDbTime } from '../db'
+import { forbidden, HttpError, notFound, ok, refusal } from '../http/envelope'
+import { parse, record, zId } from '../http/validation'
+import { requireUser } from '../auth/plugin'
+import { visibleLocation } from '../places/visibility'
+import { newShortCode, SHORT_CODE_PATTERN } from '../sessions/shortCode'
+
+const PLATFORMS = ['whatsapp', 'telegram', 'facebook', 'twitter', 'copy'] as const satisfies readonly SharePlatform[]
+
+const createBody = record({
+  sessionId: zId,
+  platform: z.enum(PLATFORMS, { error: `must be one of ${PLATFORMS.map((p) => `"${p}"`).join(', ')}` }),
+})
+
+const statsParams = z.object({ sessionId: zId })
+
+/** The created share, with what the client reads (`shareUrl`, `shortCode`) and what it carries. */
+interface CreatedShare extends ShareRecord {
+  id: number
+  sessionId: number
+  platform: SharePlatform
+  shortCode: string
+  shareUrl: string
+  clickCount: number
+  createdAt: string
+}
+
+interface SessionShareStats extends ShareStats {
+  sessionId: number
+}
+
+/** Attempts at a fresh short code before giving up; a clash among 62^8 codes is already rare. */
+const CODE_ATTEMPTS = 5
+
+const UNKNOWN_LINK = 'This share link is not valid or has expired'
+
+const shareRoutes: FastifyPluginAsync = async (app) => {
+  app.post('/SessionShares', async (request, reply) => {
+    const user = requireUser(request)
+    const input = parse(createBody, request.body)
+    const session = await app.db
+      .selectFrom('sessions')
+      .innerJoin('locations', 'locations.id', 'sessions.location_id')
+      .select('sessions.id')
+      .where('sessions.id', '=', input.sessionId)
+      .where(visibleLocation(user))
+      .executeTakeFirst()
+    if (!session) throw notFound('Session not found')
+    const at = toDbTime(app.clock.now())
+    for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt++) {
+      const code = newShortCode()
+      const row = await app.db
+        .insertInto('session_shares')
+        .values({ session_id: session.id, user_id: user.id, platform: input.platform, short_code: code, click_count: 0, created_at: at })
+        .onConflict((oc) => oc.column('short_code').doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      if (row) {
+        const base = app.settings.publicAppUrl.replace(/\/+$/, '')
+        return reply.status(201).send(ok<CreatedShare>({
+          id: row.id,
+          sessionId: session.id,
+          platform: input.platform,
+          shortCode: code,
+          shareUrl: `${base}/s/${code}`,
+          clickCount: 0,
+          createdAt: at,
+        }))
+      }
+    }
+    throw new HttpError(503, 'Could not create a share link, please try again')
+  })
+
+  app.get('/SessionShares/stats/:sessionId', async (request) => {
+    const user = requireUser(request)
+    const { sessionId } = parse(statsParams, request.params)
+    const session = await app.db
+      .selectFrom('sessions')
+      .innerJoin('locations', 'locations.id', 'sessions.location_id')
+      .select(['sessions.id', 'sessions.created_by'])
+      .where('sessions.id', '=', sessionId)
+      .where(visibleLocation(user))
+      .executeTakeFirst()
+    if (!session) throw notFound('Session not found')
+    if (session.created_by !== user.id) throw forbidden('Only the creator of this session can see its share statistics')
+    const totals = await app.db
+      .selectFrom('session_shares')
+      .select((eb) => [eb.fn.countAll<number>().as('shares'), eb.fn.coalesce(eb.fn.sum<number>('click_count'), eb.lit(0)).as('clicks')])
+      .where('session_id', '=', sessionId)
+      .executeTakeFirstOrThrow()
+    return ok<SessionShareStats>({ sessionId, totalShares: Number(totals.shares), totalClicks: Number(totals.clicks) })
+  })
+
+  app.get('/SessionShares/click/:shortCode', async (request) => {
+    const { shortCode } = request.params as { shortCode?: unknown }
+    // An unknown or malformed code is a refusal the resolver screen shows, not a failure.
+    if (typeof shortCode !== 'string' || !SHORT_CODE_PATTERN.test(shortCode)) return refusal(UNKNOWN_LINK)
+    const hit = await app.db.transaction().execute(async (trx) =>
+      trx
+        .updateTable('session_shares')
+        .set((eb) => ({ click_count: eb('click_count', '+', 1) }))
+        .where('short_code', '=', shortCode)
+        .returning('session_id')
+        .executeTakeFirst(),
+    )
+    if (!hit) return refusal(UNKNOWN_LINK)
+    return ok<ShareClick>({ sessionId: hit.session_id })
+  })
+}
+
+export default shareRoutes
