@@ -171,13 +171,22 @@ describe('storage in the native app', () => {
     expect(storage.getItem('tavo_user')).toBeNull()
   })
 
-  it('reports a failed background write without the value and keeps persisting later writes', async () => {
+  it.each([
+    ['rejects', (p: FakePlatform) => p.fail('secureStorage', 'set', new Error('keystore locked'))],
+    ['throws at once', (p: FakePlatform) => p.use('secureStorage', {
+      get: (key) => p.secureStorage.get(key),
+      set: () => {
+        throw new Error('keystore locked')
+      },
+      remove: (key) => p.secureStorage.remove(key),
+    })],
+  ])('when a background write %s it is reported without the value and later writes still persist', async (_case, breakStore) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     await hydrateStorage()
-    platform.fail('secureStorage', 'set', new Error('keystore locked'))
+    breakStore(platform)
     storage.setItem('tavo_token', 'secret-value')
     storage.setItem('tavo_locale', 'en')
-    await whenPersisted()
+    await expect(whenPersisted()).resolves.toBeUndefined()
 
     expect(storage.getItem('tavo_token')).toBe('secret-value')
     expect(platform.preferences.entries.get('tavo_locale')).toBe('en')

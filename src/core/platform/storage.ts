@@ -111,16 +111,19 @@ onPortsReset(() => {
   persistence = Promise.resolve()
 })
 
+// One queue for every durable write, so writes land in the order they were made. A failed
+// task never breaks the chain for the writes after it.
+function enqueue(task: () => Promise<void>, failure: (error: unknown) => void): void {
+  persistence = persistence.then(task).catch(failure)
+}
+
 function persist(key: string, value: string | null): void {
   const backend = backendFor(key)
-  persistence = persistence.then(async () => {
-    try {
-      if (value === null) await backend.remove(key)
-      else await backend.set(key, value)
-    } catch (error) {
-      console.warn(`Storage write of ${key} failed:`, error)
-    }
-  })
+  enqueue(
+    () => (value === null ? backend.remove(key) : backend.set(key, value)),
+    // The key names the entry; the value may be a credential and is never logged.
+    (error) => console.warn(`Storage write of ${key} failed:`, error),
+  )
 }
 
 function write(key: string, value: string | null): void {
@@ -165,7 +168,7 @@ async function readSecureEntry(key: string, inPreferences: boolean): Promise<str
   // A credential found in clear-text preferences is moved into secure storage.
   const plain = await readOrAbsent(preferences, key)
   if (secure === null && plain !== null) persist(key, plain)
-  persistence = persistence.then(() => preferences.remove(key).catch(() => undefined))
+  enqueue(() => preferences.remove(key), () => undefined)
   return secure ?? plain
 }
 
