@@ -8,6 +8,10 @@ import sessionRoutes from './sessions'
 import categoryRoutes from './categories'
 import alertRoutes from './alerts'
 import shareRoutes from './shares'
+import speakerRoutes from './speakers'
+import speakerRequestRoutes from './speakerRequests'
+import prayerTimesRoutes from './prayerTimes'
+import notificationPreferencesRoutes from './notificationPreferences'
 
 /**
  * Every resource module, registered under /api in this order. A new resource is one file in this
@@ -23,4 +27,8 @@ export const resources: FastifyPluginAsync[] = [
   categoryRoutes,
   alertRoutes,
   shareRoutes,
+  speakerRoutes,
+  speakerRequestRoutes,
+  prayerTimesRoutes,
+  notificationPreferencesRoutes,
 ]

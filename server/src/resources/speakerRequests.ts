@@ -1,0 +1,66 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { Selectable } from 'kysely'
+import { z } from 'zod'
+import type { SpeakerRequest } from '../../../src/core/api/records'
+import { toDbTime } from '../db'
+import type { SpeakerRequestsTable } from '../db/schema'
+import { conflict, ok } from '../http/envelope'
+import { parse, record, zOptionalText, zText } from '../http/validation'
+import { hasRole, requireUser } from '../auth/plugin'
+
+/** A phone number in international (E.164) form; blanks, dashes and brackets typed around the digits are dropped. */
+const zPhone = z.preprocess(
+  (v) => (typeof v === 'string' ? v.replace(/[\s\-().]/g, '') : v),
+  z.string({ error: 'is required' }).min(1, { error: 'is required' }).regex(/^\+[1-9]\d{6,14}$/, { error: 'must be an international number such as +966512345678' }),
+)
+
+const requestBody = record({
+  nameAr: zText(100),
+  nameEn: zOptionalText(100),
+  phoneNumber: zPhone,
+  bio: zOptionalText(2000),
+})
+
+export function speakerRequestRecord(row: Selectable<SpeakerRequestsTable>): SpeakerRequest {
+  return {
+    status: row.status,
+    nameAr: row.name_ar,
+    nameEn: row.name_en,
+    phoneNumber: row.phone_number,
+    bio: row.bio,
+    createdAt: row.created_at,
+    adminNotes: row.admin_notes,
+  }
+}
+
+const speakerRequestRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/Speakers/my-request', async (request) => {
+    const user = requireUser(request)
+    const row = await app.db.selectFrom('speaker_requests').selectAll().where('user_id', '=', user.id).executeTakeFirst()
+    return ok<SpeakerRequest | null>(row ? speakerRequestRecord(row) : null)
+  })
+
+  app.post('/Speakers/request', async (request, reply) => {
+    const user = requireUser(request)
+    if (hasRole(user, 'speaker')) throw conflict('You are already a speaker')
+    const input = parse(requestBody, request.body)
+    // One request per user; the unique key settles two requests sent at once.
+    const inserted = await app.db.insertInto('speaker_requests')
+      .values({
+        user_id: user.id,
+        name_ar: input.nameAr,
+        name_en: input.nameEn ?? null,
+        phone_number: input.phoneNumber,
+        bio: input.bio ?? null,
+        status: 'pending',
+        created_at: toDbTime(app.clock.now()),
+      })
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .returningAll()
+      .executeTakeFirst()
+    if (!inserted) throw conflict('You have already submitted a speaker request')
+    return reply.status(201).send(ok<SpeakerRequest>(speakerRequestRecord(inserted), 'Your request has been submitted'))
+  })
+}
+
+export default speakerRequestRoutes
