@@ -167,7 +167,8 @@ export class FakePlatform {
     return wrapped
   }
 
-  /** From now on the operation rejects with `error` (it is still recorded). */
+  /** From now on the operation rejects with `error` (it is still recorded). Meant for the
+   * asynchronous plug-in operations, which fail by rejecting. */
   fail<K extends PortName>(name: K, method: keyof PlatformPorts[K] & string, error: unknown = new Error(`${name}.${method} failed`)): void {
     this.failures.set(`${name}.${method}`, error)
   }

@@ -1,0 +1,118 @@
+// The real ports' translation between the plug-ins' shapes and the application's.
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const plugin = vi.hoisted(() => ({
+  login: vi.fn(),
+  initialize: vi.fn(async () => undefined),
+  getInfo: vi.fn(),
+  schedule: vi.fn(async () => ({ notifications: [] })),
+  cancel: vi.fn(async () => undefined),
+  listeners: new Map<string, (event: unknown) => void>(),
+}))
+
+function addListener(event: string, listener: (value: unknown) => void) {
+  plugin.listeners.set(event, listener)
+  return Promise.resolve({ remove: async () => undefined })
+}
+
+vi.mock('@capgo/capacitor-social-login', () => ({
+  SocialLogin: { login: plugin.login, initialize: plugin.initialize },
+}))
+vi.mock('@capacitor/app', () => ({ App: { getInfo: plugin.getInfo, addListener } }))
+vi.mock('@capacitor/local-notifications', () => ({
+  LocalNotifications: { schedule: plugin.schedule, cancel: plugin.cancel, addListener },
+}))
+vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: { addListener } }))
+
+const { googleSignIn } = await import('./googleSignIn')
+const { app } = await import('./app')
+const { localNotifications } = await import('./localNotifications')
+const { pushNotifications } = await import('./pushNotifications')
+
+beforeEach(() => {
+  plugin.listeners.clear()
+})
+
+describe('Google sign-in port', () => {
+  it.each([
+    ['both tokens', { responseType: 'online', accessToken: { token: 'a' }, idToken: 'i' }, { accessToken: 'a', idToken: 'i' }],
+    ['only an ID token', { responseType: 'online', accessToken: null, idToken: 'i' }, { accessToken: null, idToken: 'i' }],
+    ['empty texts', { responseType: 'online', accessToken: { token: '' }, idToken: '' }, { accessToken: null, idToken: null }],
+    ['an offline code', { responseType: 'offline', serverAuthCode: 'code' }, { accessToken: null, idToken: null }],
+  ])('answers %s as the authentication', async (_case, result, expected) => {
+    plugin.login.mockResolvedValue({ provider: 'google', result })
+    await expect(googleSignIn.signIn(['profile', 'email'])).resolves.toEqual(expected)
+    expect(plugin.login).toHaveBeenCalledWith({ provider: 'google', options: { scopes: ['profile', 'email'] } })
+  })
+
+  it('initialises with the client identifier and the access mode', async () => {
+    await googleSignIn.initialize({ clientId: 'web-client', offlineAccess: false })
+    expect(plugin.initialize).toHaveBeenCalledWith({ google: { webClientId: 'web-client', mode: 'online' } })
+  })
+})
+
+describe('app port', () => {
+  it.each([
+    [{ version: '1.2.0', build: '42', name: 'Tavolen', id: 'com.tavo.tavolen' }, { version: '1.2.0', build: '42' }],
+    [{ name: 'Tavolen' }, { version: '', build: '' }],
+  ])('reports the installed version and build of %j', async (info, expected) => {
+    plugin.getInfo.mockResolvedValue(info)
+    await expect(app.getInfo()).resolves.toEqual(expected)
+  })
+
+  it('hands over the opened link', async () => {
+    const urls: string[] = []
+    await app.addUrlOpenListener((url) => urls.push(url))
+    plugin.listeners.get('appUrlOpen')?.({ url: 'com.tavo.tavolen://sessions/3' })
+    expect(urls).toEqual(['com.tavo.tavolen://sessions/3'])
+  })
+})
+
+describe('notification ports', () => {
+  it('schedules reminders at their time on their channel with their data', async () => {
+    const at = new Date('2026-12-24T05:51:00Z')
+    await localNotifications.schedule([
+      { id: 10001, title: 'Fajr', body: 'in 15 minutes', at, channelId: 'prayer-reminders', extra: { type: 'prayer_reminder', prayerName: 'Fajr' } },
+    ])
+    expect(plugin.schedule).toHaveBeenCalledWith({
+      notifications: [expect.objectContaining({
+        id: 10001,
+        title: 'Fajr',
+        body: 'in 15 minutes',
+        schedule: expect.objectContaining({ at }),
+        channelId: 'prayer-reminders',
+        extra: { type: 'prayer_reminder', prayerName: 'Fajr' },
+      })],
+    })
+  })
+
+  it('cancels by id and skips the plug-in for an empty list', async () => {
+    await localNotifications.cancel([])
+    expect(plugin.cancel).not.toHaveBeenCalled()
+    await localNotifications.cancel([10000, 10001])
+    expect(plugin.cancel).toHaveBeenCalledWith({ notifications: [{ id: 10000 }, { id: 10001 }] })
+  })
+
+  it.each([
+    ['a record', { type: 'prayer_reminder' }, { type: 'prayer_reminder' }],
+    ['nothing', undefined, {}],
+    ['a text', 'route', {}],
+    ['a list', ['x'], {}],
+  ])('hands over the tapped data when it carries %s', async (_case, extra, expected) => {
+    const local: unknown[] = []
+    const push: unknown[] = []
+    await localNotifications.addTapListener((tap) => local.push(tap.data))
+    await pushNotifications.addTapListener((tap) => push.push(tap.data))
+    plugin.listeners.get('localNotificationActionPerformed')?.({ actionId: 'tap', notification: { id: 1, extra } })
+    plugin.listeners.get('pushNotificationActionPerformed')?.({ actionId: 'tap', notification: { id: '1', data: extra } })
+    expect(local).toEqual([expected])
+    expect(push).toEqual([expected])
+  })
+
+  it('hands over a foreground push with missing texts as none', async () => {
+    const received: unknown[] = []
+    await pushNotifications.addReceivedListener((push) => received.push(push))
+    plugin.listeners.get('pushNotificationReceived')?.({ id: '1', title: 'Reminder', data: { sessionId: '9' } })
+    expect(received).toEqual([{ title: 'Reminder', body: null, data: { sessionId: '9' } }])
+  })
+})
