@@ -3,6 +3,7 @@ import { defineComponent, h, onMounted } from 'vue'
 import { mount } from '@vue/test-utils'
 import L from 'leaflet'
 import type { Identifier } from '@/core/api/records'
+import { i18n } from '@/core/i18n'
 import { MapService } from './MapService'
 import { useMap } from './useMap'
 
@@ -124,6 +125,15 @@ describe('initMap', () => {
     expect(link?.parentElement?.textContent).toContain('© OpenStreetMap')
   })
 
+  it('an element that still holds another screen\'s map gives no map rather than an error', () => {
+    created()
+    const other = new MapService()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    expect(other.initMap('test-map')).toBeNull()
+    expect(warn).toHaveBeenCalledWith('Map creation failed:', expect.any(Error))
+    expect(other.ready).toBe(false)
+  })
+
   it('uses the default centre and zoom 14 when none is given', () => {
     const map = service.initMap('test-map')
     expect(map?.getZoom()).toBe(14)
@@ -207,6 +217,17 @@ describe('pins and clusters', () => {
     created()
     const marker = service.addMarker(1, AMMAN.lat, AMMAN.lng, 'mosque', popupOf('x'))
     expect(marker?.getPopup()?.options.maxWidth).toBe(250)
+  })
+
+  it.each([
+    ['its place name when given', 'Grand Mosque', 'mosque', 'Grand Mosque'],
+    ['its type otherwise', undefined, 'home', i18n.global.t('discover.type_home')],
+    ['the generic type for an unknown one', undefined, 'castle', i18n.global.t('discover.type_unknown')],
+  ])('a pin is named by %s', async (_name, label, type, title) => {
+    created()
+    service.addMarker(1, AMMAN.lat, AMMAN.lng, type, popupOf('x'), undefined, label)
+    await settle()
+    expect(element.querySelector('.tavo-pin')?.getAttribute('title')).toBe(title)
   })
 
   it('a click on a pin calls its handler', async () => {

@@ -9,11 +9,13 @@ import 'leaflet.markercluster/dist/MarkerCluster.css'
 import './map.css'
 import { markRaw, shallowRef } from 'vue'
 import type { Identifier } from '@/core/api/records'
+import { i18n } from '@/core/i18n'
 import { DEFAULT_MAP_CENTER } from '@/discovery/geolocation/useGeolocation'
 import { isValidCoordinate } from '@/discovery/geolocation/lastLocation'
 import { haversineMeters, visibleRadiusKm, type LatLng } from './distance'
 import { createClusterIcon, createPinIcon, createUserMarkerIcon, createUserPopupContent } from './LocationPin'
 import { createTileLayer } from './tiles'
+import { locationTypeLabelKey } from './locationTypes'
 
 export const DEFAULT_MAP_ZOOM = 14
 export const FOCUS_ZOOM = 15
@@ -40,6 +42,12 @@ export interface CenterAndRadius {
   lat: number
   lng: number
   radiusKm: number
+}
+
+// Leaflet makes every pin a focusable button; the drawing itself is hidden from screen readers,
+// so a pin without a place name is at least announced by its type.
+function pinName(type: string | null | undefined): string {
+  return i18n.global.t(locationTypeLabelKey(type))
 }
 
 interface PinInfo {
@@ -76,11 +84,18 @@ export class MapService {
     this.removeMap()
     const element = document.getElementById(elementId)
     if (!element) return null
-    const map = L.map(element, {
-      center: isValidCoordinate(center.lat, center.lng) ? [center.lat, center.lng] : [DEFAULT_MAP_CENTER.lat, DEFAULT_MAP_CENTER.lng],
-      zoom: Number.isFinite(zoom) ? zoom : DEFAULT_MAP_ZOOM,
-      zoomControl: false,
-    })
+    let map: L.Map
+    try {
+      map = L.map(element, {
+        center: isValidCoordinate(center.lat, center.lng) ? [center.lat, center.lng] : [DEFAULT_MAP_CENTER.lat, DEFAULT_MAP_CENTER.lng],
+        zoom: Number.isFinite(zoom) ? zoom : DEFAULT_MAP_ZOOM,
+        zoomControl: false,
+      })
+    } catch (error) {
+      // The element still holds a map of a screen that has not gone away yet.
+      console.warn('Map creation failed:', error)
+      return null
+    }
     L.control.zoom({ position: 'bottomright' }).addTo(map)
     createTileLayer().addTo(map)
     const cluster = L.markerClusterGroup({
@@ -116,7 +131,7 @@ export class MapService {
   /** Popup content is an element, never markup, so no place text can be read as HTML. */
   addMarker(id: Identifier, latitude: number, longitude: number, type: string | null | undefined, popup: HTMLElement, onClick?: () => void, label?: string): L.Marker | null {
     if (!this.map || !isValidCoordinate(latitude, longitude)) return null
-    const marker = L.marker([latitude, longitude], { icon: createPinIcon(type, false), title: label ?? '', riseOnHover: true })
+    const marker = L.marker([latitude, longitude], { icon: createPinIcon(type, false), title: label || pinName(type), riseOnHover: true })
     marker.bindPopup(popup, { maxWidth: PLACE_POPUP_MAX_WIDTH })
     if (onClick) marker.on('click', () => onClick())
     this.register(id, marker, { type, popup, draggable: false })
@@ -127,6 +142,7 @@ export class MapService {
     if (!this.map || !isValidCoordinate(latitude, longitude)) return null
     const marker = L.marker([latitude, longitude], {
       icon: createPinIcon(type, true),
+      title: pinName(type),
       draggable: true,
       autoPan: true,
       zIndexOffset: HIGHLIGHT_Z_OFFSET,

@@ -2,12 +2,13 @@
 // catalogue keys of its label and of its directions button.
 import type { GlyphName } from '@/core/icons/glyph'
 import type { LocationType } from '@/core/api/records'
+import type { MessageKey } from '@/core/i18n'
 
 export interface LocationTypeStyle {
   glyph: GlyphName
   color: string
-  labelKey: string
-  directionsLabelKey: string
+  labelKey: MessageKey
+  directionsLabelKey: MessageKey
 }
 
 export const PRIMARY_COLOR = '#0f766e'
@@ -43,10 +44,10 @@ export function locationTypeColor(type: string | null | undefined): string {
   return locationTypeStyle(type).color
 }
 
-export function locationTypeLabelKey(type: string | null | undefined): string {
+export function locationTypeLabelKey(type: string | null | undefined): MessageKey {
   return locationTypeStyle(type).labelKey
 }
 
-export function directionsLabelKey(type: string | null | undefined): string {
+export function directionsLabelKey(type: string | null | undefined): MessageKey {
   return locationTypeStyle(type).directionsLabelKey
 }
