@@ -258,10 +258,27 @@ function initialSchema(dialect: DialectName): Migration {
   }
 }
 
+/**
+ * The position search reads position, visibility and type of every place in a bounding box; with
+ * all of them in one index it never touches the table rows.
+ */
+const coveringPlaceIndex: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.dropIndex('locations_lat_lng').execute()
+    await db.schema.createIndex('locations_position')
+      .on('locations')
+      .columns(['latitude', 'longitude', 'verification_status', 'created_by_user_id', 'location_type'])
+      .execute()
+  },
+}
+
 /** Ordered by name; a new migration gets the next number and never edits an earlier one. */
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
-    getMigrations: async () => ({ '0001_initial_schema': initialSchema(dialect) }),
+    getMigrations: async () => ({
+      '0001_initial_schema': initialSchema(dialect),
+      '0002_covering_place_index': coveringPlaceIndex,
+    }),
   }
 }
 
