@@ -134,7 +134,7 @@ describe('loadMobileConfig', () => {
   it('before any server answer the identifiers come from the settings', () => {
     window.ENV_CONFIG = { VITE_FACEBOOK_APP_ID: 'fb' }
     expect(config.getFacebookAppId()).toBe('fb')
-    expect(config.getGoogleClientId()).toBe(config.BUILD_TIME_CONFIG.VITE_GOOGLE_CLIENT_ID)
+    expect(config.getGoogleClientId()).toBe(config.buildTimeConfig().VITE_GOOGLE_CLIENT_ID)
     expect(getMobileConfig).not.toHaveBeenCalled()
   })
 })

@@ -2,6 +2,7 @@
 // site/env-config.js (loaded by the page before the application), then from the table compiled in
 // at build time (.env files), and two sign-in identifiers may be replaced by the server's
 // public mobile configuration.
+import { apiClient } from './api/ApiClient'
 import type { MobileConfig } from './api/records'
 
 export type ConfigMap = Record<string, string>
@@ -12,22 +13,25 @@ declare global {
   }
 }
 
-/** Used when neither the runtime map nor the build names an API server: the site's own origin,
- * which is where the reference server serves both the site and "/api/". */
-const DEFAULT_API_BASE_URL = ''
-
 function buildValue(value: unknown, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback
 }
 
-/** The build-time table. Only these names have build-time values. */
-export const BUILD_TIME_CONFIG: Readonly<ConfigMap> = Object.freeze({
-  BASE_URL: buildValue(import.meta.env.BASE_URL, '/'),
-  MODE: 'production',
-  VITE_API_BASE_URL: buildValue(import.meta.env.VITE_API_BASE_URL, DEFAULT_API_BASE_URL),
-  VITE_API_TIMEOUT: buildValue(import.meta.env.VITE_API_TIMEOUT, '30000'),
-  VITE_GOOGLE_CLIENT_ID: buildValue(import.meta.env.VITE_GOOGLE_CLIENT_ID, ''),
-})
+/**
+ * The build-time table; only these names have build-time values. A function rather than a
+ * constant because the API client reads settings while this module may still be loading (the two
+ * import each other).
+ */
+export function buildTimeConfig(): Readonly<ConfigMap> {
+  return {
+    BASE_URL: buildValue(import.meta.env.BASE_URL, '/'),
+    MODE: 'production',
+    // Without a setting the API is the site's own origin, where the reference server serves both.
+    VITE_API_BASE_URL: buildValue(import.meta.env.VITE_API_BASE_URL, ''),
+    VITE_API_TIMEOUT: buildValue(import.meta.env.VITE_API_TIMEOUT, '30000'),
+    VITE_GOOGLE_CLIENT_ID: buildValue(import.meta.env.VITE_GOOGLE_CLIENT_ID, ''),
+  }
+}
 
 /** The runtime map as it is now; a missing or malformed map counts as empty. */
 export function runtimeConfig(): ConfigMap {
@@ -49,7 +53,8 @@ export function runtimeConfigValue(name: string): string {
 export function configValue(name: string): string {
   const runtime = runtimeConfigValue(name)
   if (runtime !== '') return runtime
-  return Object.hasOwn(BUILD_TIME_CONFIG, name) ? (BUILD_TIME_CONFIG[name] ?? '') : ''
+  const table = buildTimeConfig()
+  return Object.hasOwn(table, name) ? (table[name] ?? '') : ''
 }
 
 function nonEmptyText(value: unknown): string | null {
@@ -61,8 +66,6 @@ let firstAttempt: Promise<MobileConfig | null> | null = null
 
 async function fetchMobileConfig(): Promise<MobileConfig | null> {
   try {
-    // Loaded on demand: the API client reads this module's settings when it is created.
-    const { apiClient } = await import('./api/ApiClient')
     const { data: envelope } = await apiClient.getMobileConfig()
     const record: unknown = envelope?.data
     if (envelope?.success !== true || typeof record !== 'object' || record === null) return null
