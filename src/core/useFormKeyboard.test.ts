@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installNativePlatform, installWebPlatform, restorePlatform } from './platform/testing'
 import type { KeyboardPort } from './platform/keyboard'
 import { useFormKeyboard, type FormKeyboard } from './useFormKeyboard'
@@ -128,7 +128,8 @@ describe('keyboard state', () => {
     }
     platform.use('keyboard', fake)
     mountScreen()
-    await vi.waitFor(() => expect(handlers.hide).toBeDefined())
+    await flushPromises()
+    expect(handlers.hide).toBeDefined()
     expect(formKeyboard.keyboardOpen.value).toBe(false)
     handlers.show?.(300)
     expect(formKeyboard.keyboardOpen.value).toBe(true)
@@ -136,7 +137,7 @@ describe('keyboard state', () => {
     expect(formKeyboard.keyboardOpen.value).toBe(false)
     wrapper?.unmount()
     wrapper = null
-    await nextTick()
+    await flushPromises()
     expect(removed.sort()).toEqual(['hide', 'show'])
   })
 
@@ -152,11 +153,15 @@ describe('keyboard state', () => {
       addHideListener: async () => ({ remove: async () => { removed.push('hide') } }),
     })
     mountScreen()
-    await vi.waitFor(() => expect(answer).not.toBeNull())
+    await flushPromises()
+    expect(removed).toEqual([])
     wrapper?.unmount()
     wrapper = null
+    await flushPromises()
+    expect(removed).toEqual(['hide'])
     answer!()
-    await vi.waitFor(() => expect(removed.sort()).toEqual(['hide', 'show']))
+    await flushPromises()
+    expect(removed.sort()).toEqual(['hide', 'show'])
   })
 
   it('ignores a keyboard plug-in that cannot subscribe', async () => {
@@ -167,7 +172,7 @@ describe('keyboard state', () => {
       addHideListener: async () => { throw new Error('not implemented') },
     })
     mountScreen()
-    await nextTick()
+    await flushPromises()
     expect(formKeyboard.keyboardOpen.value).toBe(false)
   })
 
