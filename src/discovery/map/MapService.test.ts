@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, onMounted } from 'vue'
+import { computed, defineComponent, h, onMounted } from 'vue'
 import { mount } from '@vue/test-utils'
 import L from 'leaflet'
 import type { Identifier } from '@/core/api/records'
@@ -132,6 +132,15 @@ describe('initMap', () => {
     expect(other.initMap('test-map')).toBeNull()
     expect(warn).toHaveBeenCalledWith('Map creation failed:', expect.any(Error))
     expect(other.ready).toBe(false)
+  })
+
+  it('ready can be watched by a screen', () => {
+    const ready = computed(() => service.ready)
+    expect(ready.value).toBe(false)
+    created()
+    expect(ready.value).toBe(true)
+    service.dispose()
+    expect(ready.value).toBe(false)
   })
 
   it('uses the default centre and zoom 14 when none is given', () => {
