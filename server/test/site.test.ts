@@ -1,0 +1,60 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { body, createTestApp, type TestApp } from './helpers'
+
+let t: TestApp
+beforeAll(async () => {
+  const site = mkdtempSync(join(tmpdir(), 'tavolen-site-'))
+  mkdirSync(join(site, 'assets'))
+  writeFileSync(join(site, 'index.html'), '<!doctype html><title>Tavolen</title>')
+  writeFileSync(join(site, 'assets', 'index-abc123.js'), 'console.log(1)')
+  writeFileSync(join(site, 'env-config.js'), 'window.ENV_CONFIG = window.ENV_CONFIG || {}')
+  t = await createTestApp({ seed: 'empty', settings: { siteDir: site } })
+})
+afterAll(async () => {
+  await t.app.close()
+})
+
+describe('the website beside the API', () => {
+  it.each(['/', '/sessions/5', '/locations/12?tab=photos', '/s/AbC123', '/reset-password?email=a%40b.c&token=x'])(
+    'answers index.html without caching for the app path %s',
+    async (url) => {
+      const response = await t.app.inject({ method: 'GET', url })
+      expect(response.statusCode).toBe(200)
+      expect(response.headers['content-type']).toContain('text/html')
+      expect(response.headers['cache-control']).toBe('no-cache')
+      expect(response.body).toContain('<title>Tavolen</title>')
+    },
+  )
+
+  it.each([
+    ['/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+    ['/env-config.js', 'no-cache'],
+  ])('serves %s with Cache-Control %s', async (url, cacheControl) => {
+    const response = await t.app.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['cache-control']).toBe(cacheControl)
+  })
+
+  it.each(['/assets/missing-123.js', '/robots-missing.txt'])('answers a missing file %s with 404, not the page', async (url) => {
+    const response = await t.app.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(404)
+  })
+
+  it.each([
+    ['GET', '/api/NoSuchThing'],
+    ['POST', '/api/Locations/1/nothing'],
+    ['DELETE', '/api/Auth/me'],
+  ])('answers %s %s with a 404 envelope, never the page', async (method, url) => {
+    const response = await t.app.inject({ method: method as 'GET', url })
+    expect(response.statusCode).toBe(404)
+    expect(body(response)).toMatchObject({ success: false, message: expect.any(String) })
+  })
+
+  it('marks API answers as not cacheable', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/api/v1/public/mobile-config' })
+    expect(response.headers['cache-control']).toBe('no-store')
+  })
+})
