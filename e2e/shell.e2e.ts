@@ -1,0 +1,197 @@
+// The app shell in Chromium against the built site and the reference server: the first frame's
+// colour theme, the header and bottom navigation in both directions, the floating button and an
+// accessibility scan of both layouts.
+import AxeBuilder from '@axe-core/playwright'
+import type { Browser, BrowserContext, Page } from '@playwright/test'
+import { blockOutsideRequests, expect, test } from './fixtures'
+
+const DEMO_PASSWORD = process.env.E2E_DEMO_PASSWORD ?? 'Demo-e2e-password-7a'
+
+// In order within one worker: each account signs in once per worker, which keeps the whole file
+// well inside the server's sign-in rate limit.
+test.describe.configure({ mode: 'default' })
+
+interface Session {
+  entries: Record<string, string>
+}
+
+const sessions = new Map<string, Promise<Session>>()
+
+/** The storage entries the app keeps for a sign-in of the account, signing in on first use. */
+function signIn(page: Page, email: string): Promise<Session> {
+  let session = sessions.get(email)
+  if (!session) {
+    session = requestSignIn(page, email)
+    sessions.set(email, session)
+  }
+  return session
+}
+
+async function requestSignIn(page: Page, email: string): Promise<Session> {
+  const answer = await page.request.post('/api/Auth/login', { data: { email, password: DEMO_PASSWORD } })
+  expect(answer.ok()).toBe(true)
+  const { data } = await answer.json() as {
+    data: { token: string, expiresAt?: string, csrfToken?: string, refreshToken?: string, user: unknown }
+  }
+  const entries: Record<string, string> = { tavo_token: data.token, tavo_user: JSON.stringify(data.user) }
+  if (data.expiresAt) entries.tavo_expires_at = data.expiresAt
+  if (data.csrfToken) entries.tavo_csrf_token = data.csrfToken
+  if (data.refreshToken) entries.tavo_refresh_token = data.refreshToken
+  return { entries }
+}
+
+async function prepare(page: Page, locale: 'ar' | 'en', session?: Session): Promise<void> {
+  await page.addInitScript(([chosen, entries]) => {
+    window.localStorage.setItem('tavo_locale', chosen)
+    for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value)
+  }, [locale, session?.entries ?? {}] as const)
+}
+
+async function newContext(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+  const context = await browser.newContext(options)
+  await blockOutsideRequests(context)
+  return context
+}
+
+test.describe('first frame theme', () => {
+  test('a dark system paints dark before any app script runs, and nothing is stored', async ({ browser }) => {
+    const context = await newContext(browser, { colorScheme: 'dark' })
+    const page = await context.newPage()
+    // The app's own modules never arrive, so only the head script can have set the class.
+    await page.route(/\/assets\/.*\.js$/, (route) => route.abort())
+    await page.goto('/sessions')
+    await expect(page.locator('html')).toHaveClass(/(^|\s)dark(\s|$)/)
+    const background = await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)
+    const [red = 255, green = 255, blue = 255] = (background.match(/\d+/g) ?? []).map(Number)
+    expect(red + green + blue).toBeLessThan(120)
+    expect(await page.evaluate(() => window.localStorage.getItem('tavo_theme'))).toBeNull()
+    expect(await page.locator('#app').innerHTML()).toBe('')
+    await context.close()
+  })
+
+  test('a light system with a stored dark choice paints dark; the button then stores each change', async ({ browser }) => {
+    const context = await newContext(browser, { colorScheme: 'light' })
+    const page = await context.newPage()
+    await page.addInitScript(() => {
+      if (window.sessionStorage.getItem('seeded') === null) {
+        window.localStorage.setItem('tavo_theme', 'dark')
+        window.sessionStorage.setItem('seeded', '1')
+      }
+    })
+    await page.goto('/sessions')
+    await expect(page.locator('html')).toHaveClass(/(^|\s)dark(\s|$)/)
+    const button = page.getByRole('button', { name: 'Light mode' })
+    await button.click()
+    await expect(page.locator('html')).not.toHaveClass(/(^|\s)dark(\s|$)/)
+    expect(await page.evaluate(() => window.localStorage.getItem('tavo_theme'))).toBe('light')
+    await page.getByRole('button', { name: 'Dark mode' }).click()
+    expect(await page.evaluate(() => window.localStorage.getItem('tavo_theme'))).toBe('dark')
+    await page.reload()
+    await expect(page.locator('html')).toHaveClass(/(^|\s)dark(\s|$)/)
+    await context.close()
+  })
+})
+
+test.describe('header and bottom navigation', () => {
+  for (const locale of ['ar', 'en'] as const) {
+    test(`${locale}: signed out, the brand sits at the start and both account links show`, async ({ page }) => {
+      await page.setViewportSize({ width: 360, height: 720 })
+      await prepare(page, locale)
+      await page.goto('/sessions')
+      const header = page.locator('header')
+      const brand = header.locator('a[href="/"]')
+      await expect(brand).toBeVisible()
+      const box = await brand.boundingBox()
+      const centre = (box?.x ?? 0) + (box?.width ?? 0) / 2
+      if (locale === 'ar') expect(centre).toBeGreaterThan(180)
+      else expect(centre).toBeLessThan(180)
+      await expect(header.locator('a[href="/login"]')).toBeVisible()
+      await expect(header.locator('a[href="/register"]')).toBeVisible()
+      await expect(header.locator('a[href="/profile"]')).toHaveCount(0)
+
+      const tabs = page.locator('nav a')
+      await expect(tabs).toHaveCount(4)
+      await expect(tabs.nth(3)).toHaveAttribute('href', '/profile/prayer-notifications')
+      await expect(page.locator('nav a[aria-current="page"]')).toHaveAttribute('href', '/sessions')
+      await expect(page.locator('a.fab')).toHaveCount(0)
+    })
+
+    test(`${locale}: signed in, only the profile link shows and Profile is active on saved places`, async ({ page }) => {
+      await prepare(page, locale, await signIn(page, 'user@tavolen.example'))
+      await page.goto('/profile/favorites')
+      const header = page.locator('header')
+      await expect(header.locator('a[href="/profile"]')).toBeVisible()
+      await expect(header.locator('a[href="/login"]')).toHaveCount(0)
+      await expect(header.locator('a[href="/register"]')).toHaveCount(0)
+      await expect(page.locator('nav a[aria-current="page"]')).toHaveAttribute('href', '/profile')
+    })
+  }
+
+  test('the catch-all page and detail screens mark no tab', async ({ page }) => {
+    await prepare(page, 'en')
+    for (const path of ['/x/y/z', '/sessions/1', '/speakers/1']) {
+      await page.goto(path)
+      await expect(page.locator('nav a')).toHaveCount(4)
+      await expect(page.locator('nav a[aria-current="page"]')).toHaveCount(0)
+    }
+  })
+})
+
+test.describe('floating action button', () => {
+  test('a plain user is offered the speaker request away from the map only', async ({ page }) => {
+    await prepare(page, 'en', await signIn(page, 'user@tavolen.example'))
+    await page.goto('/sessions')
+    const fab = page.locator('a.fab')
+    await expect(fab).toHaveAttribute('href', '/speakers/request')
+    await expect(fab).toHaveAccessibleName('Become a Speaker')
+    await page.locator('nav a[href="/"]').click()
+    await expect(page).toHaveURL(/\/$/)
+    await expect(page.locator('a.fab')).toHaveCount(0)
+  })
+
+  test('a speaker is offered a new session', async ({ page }) => {
+    await prepare(page, 'ar', await signIn(page, 'speaker@tavolen.example'))
+    await page.goto('/speakers')
+    await expect(page.locator('a.fab')).toHaveAttribute('href', '/sessions/new')
+  })
+
+  // The end offset is 1.5 rem, and from 1024 px the end edge of the 72 rem column plus 1.5 rem.
+  for (const [width, offset] of [[360, 24], [1024, 24], [1280, 88], [1920, 408]] as const) {
+    for (const locale of ['ar', 'en'] as const) {
+      test(`${locale} at ${width} px: ${offset} px from the end edge, 96 px above the bottom`, async ({ page }) => {
+        await page.setViewportSize({ width, height: 720 })
+        await prepare(page, locale, await signIn(page, 'user@tavolen.example'))
+        await page.goto('/sessions')
+        const box = await page.locator('a.fab').boundingBox()
+        expect(box).not.toBeNull()
+        if (!box) return
+        const fromEnd = locale === 'ar' ? box.x : width - (box.x + box.width)
+        expect(Math.round(fromEnd)).toBe(offset)
+        expect(Math.round(720 - (box.y + box.height))).toBe(96)
+        expect(Math.round(box.width)).toBe(56)
+      })
+    }
+  }
+})
+
+test.describe('accessibility of the shell', () => {
+  for (const path of ['/sessions', '/login'] as const) {
+    for (const locale of ['ar', 'en'] as const) {
+      for (const colorScheme of ['light', 'dark'] as const) {
+        test(`${path} in ${locale}, ${colorScheme}: no serious or critical violation`, async ({ browser }) => {
+          const context = await newContext(browser, { colorScheme })
+          const page = await context.newPage()
+          await prepare(page, locale)
+          await page.goto(path)
+          await expect(page.locator('header')).toBeVisible()
+          const result = await new AxeBuilder({ page }).analyze()
+          const grave = result.violations
+            .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+            .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
+          expect(grave).toEqual([])
+          await context.close()
+        })
+      }
+    }
+  }
+})
