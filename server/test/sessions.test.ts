@@ -424,3 +424,44 @@ describe("the caller's own sessions", () => {
     }
   })
 })
+
+describe('estimated sessions in a place\'s list', () => {
+  it('shows the estimated Dhuhr session first for a place without a session soon, and pages through it', async () => {
+    const locationId = await placeAt(31.95, 35.93, 'Estimate test')
+    const far = await sessionRow({ startInMs: 72 * HOUR, endInMs: 73 * HOUR, locationId })
+    const over = await sessionRow({ startInMs: -72 * HOUR, endInMs: -71 * HOUR, locationId })
+    const page = await search(null, `?locationId=${locationId}&pageSize=20`)
+    expect(page.totalCount).toBe(3)
+    const [estimate, ...rest] = page.items
+    expect(rest.map((s) => s.id)).toEqual([far, over])
+    expect(estimate).toMatchObject({ isSystemDefault: true, titleEn: 'Dhuhr prayer', attendeeCount: 0 })
+    const start = new Date(estimate?.startAt ?? '').getTime()
+    expect(start).toBeGreaterThan(TEST_NOW.getTime())
+    expect(start - TEST_NOW.getTime()).toBeLessThanOrEqual(25 * HOUR)
+    expect(new Date(estimate?.endAt ?? '').getTime() - start).toBe(30 * 60000)
+    expect(Number(estimate?.id)).toBeLessThan(0)
+
+    const walked: unknown[] = []
+    for (let p = 1; p <= 3; p++) walked.push(...(await search(null, `?locationId=${locationId}&pageSize=1&page=${p}`)).items.map((s) => s.id))
+    expect(walked).toEqual(page.items.map((s) => s.id))
+    expect((await search(null, `?locationId=${locationId}&pageSize=1&page=4`)).items).toEqual([])
+
+    const join = await authed(t.app, user, { method: 'POST', url: `/api/Sessions/${estimate?.id}/join` })
+    expect(join.statusCode).toBe(409)
+    expect(body(join)).toMatchObject({ success: false, message: expect.any(String) })
+    expect((await authed(t.app, user, { method: 'GET', url: `/api/Sessions/${estimate?.id}` })).statusCode).toBe(404)
+  })
+
+  it.each([
+    ['a real session within the next day', 20 * HOUR],
+    ['a search text', null],
+  ])('leaves the estimate out with %s', async (name, startsIn) => {
+    const locationId = await placeAt(31.96, 35.94, `Estimate ${name}`)
+    if (startsIn !== null) await sessionRow({ startInMs: startsIn, endInMs: startsIn + HOUR, locationId })
+    const query = startsIn === null ? `?locationId=${locationId}&query=Dhuhr` : `?locationId=${locationId}`
+    const page = await search(null, query)
+    expect(page.items.some((s) => s.isSystemDefault)).toBe(false)
+    expect(page.totalCount).toBe(page.items.length)
+  })
+})
+

@@ -12,6 +12,7 @@ import {
   detailOf, endInstant, likePattern, listedTo, notEnded, sessionRows, summaryOf, upcomingThenPast, ZoneCache,
 } from '../sessions/records'
 import { parseWallClock } from '../sessions/wallClock'
+import { estimatedSessionAt, isEstimatedId } from '../sessions/estimated'
 
 /** An identifier in a query; an empty value counts as absent. */
 const optionalId = z.preprocess((v) => (v === '' ? undefined : v), zId.optional())
@@ -104,23 +105,48 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
         ),
       )
     }
+    // A place's own list also shows the session it is assumed to hold at Dhuhr while it has no
+    // real one soon; that entry ranks by its start like any other and counts in the total.
+    const estimated = input.locationId !== undefined && words.length === 0 && input.categoryId === undefined
+      ? await estimatedSessionAt(app.db, input.locationId, request.user, app.clock.now())
+      : null
+    const offset = (page - 1) * pageSize
+    let realOffset = offset
+    let realLimit = pageSize
+    let estimatedAt: number | null = null
+    if (estimated) {
+      const ahead = await app.db
+        .selectFrom(matches.clearSelect().select('sessions.id').where(notEnded(now)).where('sessions.start_at', '<=', toDbTime(new Date(estimated.startAt))).as('a'))
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+      const position = Number(ahead.n)
+      if (position < offset) realOffset = offset - 1
+      else if (position < offset + pageSize) {
+        realLimit = pageSize - 1
+        estimatedAt = position - offset
+      }
+    }
     const order = upcomingThenPast(now)
     const [rows, total] = await Promise.all([
-      matches
-        .orderBy(order.group)
-        .orderBy(order.upcomingStart, 'asc')
-        .orderBy('sessions.start_at', 'desc')
-        .orderBy('sessions.id')
-        .limit(pageSize)
-        .offset((page - 1) * pageSize)
-        .execute(),
+      realLimit === 0
+        ? Promise.resolve([])
+        : matches
+          .orderBy(order.group)
+          .orderBy(order.upcomingStart, 'asc')
+          .orderBy('sessions.start_at', 'desc')
+          .orderBy('sessions.id')
+          .limit(realLimit)
+          .offset(realOffset)
+          .execute(),
       app.db
         .selectFrom(matches.clearSelect().select('sessions.id').as('m'))
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow(),
     ])
     const zones = new ZoneCache()
-    return ok<PagedList<SessionSummary>>({ items: rows.map((row) => summaryOf(row, zones)), totalCount: Number(total.n) })
+    const items = rows.map((row) => summaryOf(row, zones))
+    if (estimated && estimatedAt !== null) items.splice(estimatedAt, 0, estimated)
+    return ok<PagedList<SessionSummary>>({ items, totalCount: Number(total.n) + (estimated ? 1 : 0) })
   })
 
   app.get('/Sessions/upcoming', async (request) => {
@@ -154,6 +180,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.get('/Sessions/:id', async (request) => {
+    if (isEstimatedId((request.params as { id?: unknown }).id)) throw notFound('An estimated session has no page of its own')
     const { id } = parse(idParams, request.params)
     const row = await loadDetail(id, request.user)
     const status = request.user ? await attendanceOf(id, request.user.id) : null
@@ -216,6 +243,9 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/Sessions/:id/join', async (request) => {
     const user = requireUser(request)
+    if (isEstimatedId((request.params as { id?: unknown }).id)) {
+      throw conflict('This is an estimated time based on the local Dhuhr prayer, not a session you can join')
+    }
     const { id } = parse(idParams, request.params)
     const now = app.clock.now()
     const outcome = await app.db.transaction().execute(async (trx) => {
