@@ -82,19 +82,23 @@ export async function createUser(db: Db, account: NewAccount, now: Date): Promis
   })
 }
 
-/**
- * The local account for a provider identity: the one it signed in with before; else an
- * existing account with the same e-mail, but only when the provider vouches for that address;
- * else a new account of its own (under a stand-in address when the e-mail is absent or taken).
- */
-export async function accountForIdentity(db: Db, identity: SocialIdentity, preferredLanguage: string, now: Date): Promise<UserRow> {
-  const linked = await db
+async function linkedUser(db: Db, identity: SocialIdentity): Promise<UserRow | undefined> {
+  return db
     .selectFrom('user_identities')
     .innerJoin('users', 'users.id', 'user_identities.user_id')
     .selectAll('users')
     .where('user_identities.provider', '=', identity.provider)
     .where('user_identities.subject', '=', identity.subject)
     .executeTakeFirst()
+}
+
+/**
+ * The local account for a provider identity: the one it signed in with before; else an
+ * existing account with the same e-mail, but only when the provider vouches for that address;
+ * else a new account of its own (under a stand-in address when the e-mail is absent or taken).
+ */
+export async function accountForIdentity(db: Db, identity: SocialIdentity, preferredLanguage: string, now: Date): Promise<UserRow> {
+  const linked = await linkedUser(db, identity)
   if (linked) return linked
 
   let user: UserRow | null | undefined = null
@@ -116,5 +120,6 @@ export async function accountForIdentity(db: Db, identity: SocialIdentity, prefe
     .values({ provider: identity.provider, subject: identity.subject, user_id: user.id, created_at: toDbTime(now) })
     .onConflict((oc) => oc.columns(['provider', 'subject']).doNothing())
     .execute()
-  return user
+  // Two first sign-ins at once: the identity that was stored first wins for both.
+  return (await linkedUser(db, identity)) ?? user
 }
