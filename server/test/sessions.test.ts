@@ -210,10 +210,10 @@ describe('joining', () => {
 
   it('never seats more people than the capacity when many join at once', async () => {
     const id = await sessionRow({ startInMs: 5 * HOUR, endInMs: 6 * HOUR, max: 3 })
-    const people = await Promise.all([7, 8, 9, 10, 11, 12, 13, 14].map((m) => member(m)))
+    const people = await Promise.all(Array.from({ length: 20 }, (_, i) => i + 7).map((m) => member(m)))
     const answers = await Promise.all(people.map((p) => authed(t.app, p, { method: 'POST', url: `/api/Sessions/${id}/join` })))
     expect(answers.filter((r) => r.statusCode === 200)).toHaveLength(3)
-    expect(answers.filter((r) => r.statusCode === 409)).toHaveLength(5)
+    expect(answers.filter((r) => r.statusCode === 409)).toHaveLength(17)
     expect((await detail(null, id)).attendeeCount).toBe(3)
   })
 

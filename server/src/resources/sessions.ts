@@ -85,7 +85,8 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/Sessions/search', async (request) => {
     const input = parse(searchQuery, request.query)
-    const now = toDbTime(app.clock.now())
+    const instant = app.clock.now()
+    const now = toDbTime(instant)
     const page = input.page ?? 1
     const pageSize = input.pageSize ?? 20
     const words = searchWords(input.query)
@@ -108,7 +109,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     // A place's own list also shows the session it is assumed to hold at Dhuhr while it has no
     // real one soon; that entry ranks by its start like any other and counts in the total.
     const estimated = input.locationId !== undefined && words.length === 0 && input.categoryId === undefined
-      ? await estimatedSessionAt(app.db, input.locationId, request.user, app.clock.now())
+      ? await estimatedSessionAt(app.db, input.locationId, request.user, instant)
       : null
     const offset = (page - 1) * pageSize
     let realOffset = offset
