@@ -6,7 +6,6 @@ import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
-import Icons from 'unplugin-icons/vite'
 
 const apiTarget = process.env.TAVOLEN_API_PROXY ?? 'http://127.0.0.1:8080'
 
@@ -38,7 +37,6 @@ export default defineConfig({
       fullInstall: false,
       include: [fileURLToPath(new URL('./src/core/locales/*.json', import.meta.url))],
     }),
-    Icons({ compiler: 'vue3', scale: 1, defaultClass: 'icon' }),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
