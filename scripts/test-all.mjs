@@ -3,9 +3,9 @@
 import { spawnSync } from 'node:child_process'
 import { findChromium } from './chromium.mjs'
 
-function run(label, command, args) {
+function run(label, command, args, env = {}) {
   console.log(`\n▶ ${label}`)
-  const result = spawnSync(command, args, { stdio: 'inherit', env: process.env })
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } })
   if (result.status !== 0) {
     console.error(`✖ ${label} failed`)
     process.exit(result.status ?? 1)
@@ -15,7 +15,11 @@ function run(label, command, args) {
 run('lint', 'npx', ['eslint', '.'])
 run('typecheck', 'npm', ['run', '--silent', 'typecheck'])
 run('unit and component tests', 'npx', ['vitest', 'run'])
-run('server tests', 'npx', ['vitest', 'run', '--config', 'server/vitest.config.ts', '--passWithNoTests'])
+run('server tests', 'npx', ['vitest', 'run', '--config', 'server/vitest.config.ts'])
+// Prayer times, reminders and session days must not depend on the zone the server runs in.
+run('server tests in a far-away zone', 'npx', ['vitest', 'run', '--config', 'server/vitest.config.ts'], {
+  TZ: 'America/Los_Angeles',
+})
 run('build', 'npm', ['run', '--silent', 'build'])
 
 const chromium = findChromium()
