@@ -17,7 +17,8 @@ test.beforeAll(async () => {
   server = await createServer({
     root: fileURLToPath(new URL('..', import.meta.url)),
     logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
+    // Other work on the checkout must not reload the page under a running test.
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
   })
   await server.listen()
   const address = server.httpServer?.address()

@@ -46,8 +46,18 @@ export interface CenterAndRadius {
 
 // Leaflet makes every pin a focusable button; the drawing itself is hidden from screen readers,
 // so a pin without a place name is at least announced by its type.
+// Looked up once per language and type: a redraw may name thousands of pins.
+const pinNames = new Map<string, string>()
+
 function pinName(type: string | null | undefined): string {
-  return i18n.global.t(locationTypeLabelKey(type))
+  const key = locationTypeLabelKey(type)
+  const cacheKey = `${i18n.global.locale.value}:${key}`
+  let name = pinNames.get(cacheKey)
+  if (name === undefined) {
+    name = i18n.global.t(key)
+    pinNames.set(cacheKey, name)
+  }
+  return name
 }
 
 interface PinInfo {
