@@ -239,6 +239,18 @@ describe('pins and clusters', () => {
     expect(element.querySelector('.tavo-pin')?.getAttribute('title')).toBe(title)
   })
 
+  it('pin names follow the interface language', async () => {
+    created()
+    const before = i18n.global.locale.value
+    const titles: (string | null | undefined)[] = []
+    for (const [id, locale] of [[1, 'en'], [2, 'ar'], [3, 'en']] as const) {
+      i18n.global.locale.value = locale
+      titles.push(service.addMarker(id, AMMAN.lat + id * 0.01, AMMAN.lng, 'home', popupOf('x'))?.options.title)
+    }
+    i18n.global.locale.value = before
+    expect(titles).toEqual(['Home session', 'جلسة منزلية', 'Home session'])
+  })
+
   it('a click on a pin calls its handler', async () => {
     created()
     const onClick = vi.fn()
