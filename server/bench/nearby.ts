@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
+import { Worker } from 'node:worker_threads'
 import { buildApp } from '../src/app'
 import { openDatabase, toDbTime } from '../src/db'
 import { loadSettings } from '../src/settings'
@@ -20,6 +21,35 @@ const TYPES = ['mosque', 'islamic_center', 'home', 'community_hall', null]
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0
+}
+
+// The load runs in its own thread so that the client's work does not share the server's event loop.
+const LOAD_SCRIPT = `
+const { parentPort, workerData } = require('node:worker_threads')
+const { target, seconds, concurrency } = workerData
+const latencies = []
+const end = performance.now() + seconds * 1000
+const worker = async () => {
+  while (performance.now() < end) {
+    const t0 = performance.now()
+    const response = await fetch(target)
+    await response.arrayBuffer()
+    if (response.status !== 200) throw new Error('status ' + response.status)
+    latencies.push(performance.now() - t0)
+  }
+}
+const t0 = performance.now()
+Promise.all(Array.from({ length: concurrency }, worker)).then(() => {
+  parentPort.postMessage({ latencies, seconds: (performance.now() - t0) / 1000 })
+})
+`
+
+function loadFromWorker(target: string): Promise<{ latencies: number[]; seconds: number }> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(LOAD_SCRIPT, { eval: true, workerData: { target, seconds: LOOPBACK_SECONDS, concurrency: CONCURRENCY } })
+    worker.once('message', resolve)
+    worker.once('error', reject)
+  })
 }
 
 async function main(): Promise<void> {
@@ -86,22 +116,9 @@ async function main(): Promise<void> {
     console.log(`\nLoopback HTTP, ${CONCURRENCY} concurrent clients, ${LOOPBACK_SECONDS} s per radius:`)
     console.log('radius km | requests/s | median ms | p95 ms')
     for (const radius of RADII) {
-      const target = `http://127.0.0.1:${port}${url(radius)}`
-      const latencies: number[] = []
-      const end = performance.now() + LOOPBACK_SECONDS * 1000
-      const worker = async (): Promise<void> => {
-        while (performance.now() < end) {
-          const t0 = performance.now()
-          const response = await fetch(target)
-          await response.arrayBuffer()
-          latencies.push(performance.now() - t0)
-        }
-      }
-      const t0 = performance.now()
-      await Promise.all(Array.from({ length: CONCURRENCY }, worker))
-      const seconds = (performance.now() - t0) / 1000
-      latencies.sort((a, b) => a - b)
-      console.log(`${String(radius).padStart(9)} | ${(latencies.length / seconds).toFixed(0).padStart(10)} | ${percentile(latencies, 50).toFixed(2).padStart(9)} | ${percentile(latencies, 95).toFixed(2).padStart(6)}`)
+      const result = await loadFromWorker(`http://127.0.0.1:${port}${url(radius)}`)
+      const latencies = result.latencies.sort((a, b) => a - b)
+      console.log(`${String(radius).padStart(9)} | ${(latencies.length / result.seconds).toFixed(0).padStart(10)} | ${percentile(latencies, 50).toFixed(2).padStart(9)} | ${percentile(latencies, 95).toFixed(2).padStart(6)}`)
     }
     await app.close()
     await db.destroy()
