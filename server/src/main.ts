@@ -5,6 +5,7 @@ import { openDatabase } from './db'
 import { buildApp } from './app'
 import { isEmpty, seedDatabase, syncDemoAccounts, DEMO_ACCOUNTS } from './seed'
 import { buildSite, siteIsOutdated } from './siteBuild'
+import { startNotifier } from './notifier'
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -26,6 +27,8 @@ async function main(): Promise<void> {
 
   const app = await buildApp(settings, { db, logger: true })
   app.addHook('onClose', async () => db.destroy())
+  // Reminders and pushes run beside the API for the life of the process.
+  startNotifier(app)
 
   if (settings.demoMode) {
     const accounts = Object.values(DEMO_ACCOUNTS).map((a) => a.email).join(', ')
