@@ -30,6 +30,8 @@ export function buildTimeConfig(): Readonly<ConfigMap> {
     VITE_API_BASE_URL: buildValue(import.meta.env.VITE_API_BASE_URL, ''),
     VITE_API_TIMEOUT: buildValue(import.meta.env.VITE_API_TIMEOUT, '30000'),
     VITE_GOOGLE_CLIENT_ID: buildValue(import.meta.env.VITE_GOOGLE_CLIENT_ID, ''),
+    VITE_MAP_TILE_URL: buildValue(import.meta.env.VITE_MAP_TILE_URL, ''),
+    VITE_MAP_ATTRIBUTION: buildValue(import.meta.env.VITE_MAP_ATTRIBUTION, ''),
   }
 }
 
