@@ -1,0 +1,53 @@
+import { ref } from 'vue'
+import { useRoute, useRouter, type LocationQueryValue } from 'vue-router'
+import { apiClient } from '@/core/api/ApiClient'
+import { failureNoticeWithErrors, replyNotice, useAccountForm } from './accountForms'
+import { RESET_FIELDS, validateReset, type ResetField } from './validation'
+
+export const RESET_PASSWORD_PATH = '/reset-password'
+
+function queryText(value: LocationQueryValue | LocationQueryValue[] | undefined): string {
+  return typeof value === 'string' ? value : ''
+}
+
+export function useResetPasswordForm() {
+  const route = useRoute()
+  const router = useRouter()
+  const form = useAccountForm(RESET_FIELDS, {
+    email: queryText(route.query.email),
+    token: queryText(route.query.token),
+  })
+  const newPasswordVisible = ref(false)
+  const confirmPasswordVisible = ref(false)
+
+  // The link from the mail carries a single-use secret. Once it is in the form it leaves the
+  // address bar and the history entry, so it is not shown, bookmarked, or sent on as a referrer.
+  if (Object.keys(route.query).length > 0) {
+    void router.replace({ path: RESET_PASSWORD_PATH, hash: route.hash })
+  }
+
+  async function submit(): Promise<ResetField | null> {
+    if (form.busy.value) return null
+    form.banner.value = null
+    const invalid = form.showFieldErrors(validateReset(form.values))
+    if (invalid !== null) return invalid
+    form.busy.value = true
+    try {
+      const { values } = form
+      const { data: reply } = await apiClient.resetPassword({
+        email: values.email.trim(),
+        token: values.token.trim(),
+        newPassword: values.newPassword,
+      })
+      if (reply.success) void router.push('/login')
+      else form.banner.value = replyNotice(reply, 'auth.password_reset_failed')
+    } catch (error) {
+      form.banner.value = failureNoticeWithErrors(error)
+    } finally {
+      form.busy.value = false
+    }
+    return null
+  }
+
+  return { ...form, newPasswordVisible, confirmPasswordVisible, submit }
+}
