@@ -32,6 +32,8 @@ export interface AppOptions {
   socialVerifier?: SocialVerifier
   /** Fastify logger; off unless asked. */
   logger?: boolean
+  /** Where the log goes (standard output when absent). */
+  logStream?: NodeJS.WritableStream
 }
 
 /** Texts for Fastify's own client errors, so the envelope never carries internals. */
@@ -52,7 +54,15 @@ function clientErrorText(error: FastifyError): string {
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger
-      ? { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie', 'req.headers["x-csrf-token"]'] }
+      ? {
+          level: settings.logLevel,
+          ...(options.logStream ? { stream: options.logStream } : {}),
+          serializers: {
+            // Only method and path: query strings carry reset tokens (/reset-password?token=…) and
+            // e-mail addresses, and headers carry credentials.
+            req: (request: { method: string; url: string; ip?: string }) => ({ method: request.method, path: request.url.split('?')[0], ip: request.ip }),
+          },
+        }
       : false,
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,

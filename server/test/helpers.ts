@@ -106,6 +106,8 @@ export interface TestAppOptions {
   /** "demo" (default) loads the full demo seed; "empty" only the schema. */
   seed?: 'demo' | 'empty'
   socialVerifier?: SocialVerifier
+  /** Turns the request log on and sends it here. */
+  logStream?: NodeJS.WritableStream
 }
 
 /** A fresh app over a fresh in-memory store. Close it in afterAll/afterEach. */
@@ -117,7 +119,9 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     await seedDatabase(db, { now: clock.now(), demoMode: true, demoPassword: settings.demoPassword })
   }
   const mailer = new MemoryMailer()
-  const app = await buildApp(settings, { db, clock, mailer, socialVerifier: options.socialVerifier })
+  const app = await buildApp(settings, {
+    db, clock, mailer, socialVerifier: options.socialVerifier, logger: options.logStream !== undefined, logStream: options.logStream,
+  })
   app.addHook('onClose', async () => db.destroy())
   await app.ready()
   return { app, db, clock, mailer, settings }
