@@ -36,7 +36,8 @@ const nearbyQuery = record({
   pageSize: zInt(1, 100).default(20),
 })
 
-const phonePattern = /^[+0-9 ()\-.]{3,40}$/
+// Phone numbers are shown as text; anything a person may type is kept, except markup and control characters.
+const phonePattern = /^[^<>\p{Cc}]{1,40}$/u
 const createBody = record({
   nameAr: zText(200),
   nameEn: zOptionalText(200),
