@@ -1,5 +1,6 @@
 // Nearby-search figures over 100 000 synthetic places: latency in-process (inject) and request
-// rate over loopback. Measured, not asserted; run with `npm run bench:server`.
+// rate over loopback. Measured, not asserted; run with `npm run bench:server`. Knobs: BENCH_PLACES,
+// BENCH_RUNS (in-process requests per radius), BENCH_SECONDS and BENCH_CONCURRENCY (loopback load).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,13 +11,18 @@ import { openDatabase, toDbTime } from '../src/db'
 import { loadSettings } from '../src/settings'
 import { Rng } from '../src/seed/rng'
 
-const PLACES = 100_000
-const SESSIONS = 20_000
+function knob(name: string, fallback: number): number {
+  const value = Number(process.env[name])
+  return Number.isInteger(value) && value > 0 ? value : fallback
+}
+
+const PLACES = knob('BENCH_PLACES', 100_000)
+const SESSIONS = Math.round(PLACES / 5)
 const CENTRE = { lat: 31.945604, lng: 35.960444 }
 const RADII = [5, 25, 50]
-const INJECT_RUNS = 200
-const LOOPBACK_SECONDS = 5
-const CONCURRENCY = 16
+const INJECT_RUNS = knob('BENCH_RUNS', 200)
+const LOOPBACK_SECONDS = knob('BENCH_SECONDS', 5)
+const CONCURRENCY = knob('BENCH_CONCURRENCY', 16)
 const TYPES = ['mosque', 'islamic_center', 'home', 'community_hall', null]
 
 function percentile(sorted: number[], p: number): number {
