@@ -1,0 +1,53 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type MockAdapter from 'axios-mock-adapter'
+import { bannerText, fieldMessage, mountScreen, sentBody, submit, type, unmountScreen } from './accountTesting'
+import ForgotPasswordView from './ForgotPasswordView.vue'
+
+const FORGOT = '/api/Auth/forgot-password'
+
+afterEach(unmountScreen)
+
+function successText(wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper']): string | null {
+  const banner = wrapper.find('[role="status"]')
+  return banner.exists() ? banner.text() : null
+}
+
+describe('ForgotPasswordView', () => {
+  it.each<[string, (api: MockAdapter) => void, string | null, string | null]>([
+    ['the server\'s message', (api) => api.onPost(FORGOT).reply(200, { success: true, data: null, message: 'Check your inbox' }), 'Check your inbox', null],
+    ['the screen\'s text when the server sends none', (api) => api.onPost(FORGOT).reply(200, { success: true }), 'If the account exists, a reset link will be sent.', null],
+    ['a refusal with a message', (api) => api.onPost(FORGOT).reply(200, { success: false, message: 'Not now' }), null, 'Not now'],
+    ['a refusal without a message', (api) => api.onPost(FORGOT).reply(200, { success: false }), null, 'Something went wrong'],
+    ['an error status with a message', (api) => api.onPost(FORGOT).reply(429, { success: false, message: 'Too many requests, please try again later' }), null, 'Too many requests, please try again later'],
+    ['an error status without a body', (api) => api.onPost(FORGOT).reply(500), null, 'Server error. Please try again later.'],
+    ['a time-out', (api) => api.onPost(FORGOT).timeout(), null, 'Request timed out. Please try again.'],
+  ])('shows %s', async (_case, answer, success, error) => {
+    const { wrapper, api } = await mountScreen(ForgotPasswordView, '/forgot-password')
+    answer(api)
+
+    await type(wrapper, 'forgot-email', ' amina@example.com ')
+    await submit(wrapper)
+
+    expect(sentBody(api, FORGOT)).toEqual({ email: 'amina@example.com' })
+    expect(successText(wrapper)).toBe(success)
+    expect(bannerText(wrapper)).toBe(error)
+    // The browser itself strips blanks around an address field's value.
+    expect((wrapper.get('#forgot-email').element as HTMLInputElement).value).toBe('amina@example.com')
+  })
+
+  it('keeps the success text while the user types and clears it on the next submit', async () => {
+    const { wrapper, api } = await mountScreen(ForgotPasswordView, '/forgot-password')
+    api.onPost(FORGOT).replyOnce(200, { success: true, message: 'Check your inbox' })
+    await type(wrapper, 'forgot-email', 'amina@example.com')
+    await submit(wrapper)
+
+    await type(wrapper, 'forgot-email', 'amina@example.co')
+    expect(successText(wrapper)).toBe('Check your inbox')
+
+    await type(wrapper, 'forgot-email', '')
+    await submit(wrapper)
+    expect(successText(wrapper)).toBeNull()
+    expect(fieldMessage(wrapper, 'forgot-email')).toBe('Email is required.')
+    expect(document.activeElement?.id).toBe('forgot-email')
+  })
+})
