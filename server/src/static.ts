@@ -1,5 +1,6 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { extname, join } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { notFound } from './http/envelope'
@@ -10,6 +11,34 @@ const IMMUTABLE = 'public, max-age=31536000, immutable'
 /** Built files whose names carry a content hash (Vite puts them under assets/). */
 function isHashedAsset(path: string): boolean {
   return /[\\/]assets[\\/]/.test(path)
+}
+
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.svg', '.json', '.webmanifest', '.txt', '.xml', '.map'])
+
+/**
+ * Writes .br and .gz beside every text file of the build that lacks fresh ones, so the site is
+ * served compressed without compressing on each request. A read-only folder is served as it is.
+ */
+function precompress(dir: string): void {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name)
+    if (entry.isDirectory()) {
+      precompress(path)
+      continue
+    }
+    if (!COMPRESSIBLE.has(extname(entry.name)) || statSync(path).size < 1024) continue
+    const modified = statSync(path).mtimeMs
+    const stale = (file: string) => !existsSync(file) || statSync(file).mtimeMs < modified
+    try {
+      if (stale(`${path}.br`) || stale(`${path}.gz`)) {
+        const content = readFileSync(path)
+        writeFileSync(`${path}.br`, brotliCompressSync(content, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
+        writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }))
+      }
+    } catch {
+      return
+    }
+  }
 }
 
 function sendIndex(reply: FastifyReply): FastifyReply {
@@ -25,10 +54,12 @@ function sendIndex(reply: FastifyReply): FastifyReply {
 export async function serveSite(app: FastifyInstance, siteDir: string | null): Promise<void> {
   const site = siteDir !== null && existsSync(join(siteDir, 'index.html')) ? siteDir : null
   if (site) {
+    precompress(site)
     await app.register(fastifyStatic, {
       root: site,
       wildcard: false,
       index: false,
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
         reply.header('Cache-Control', isHashedAsset(path) ? IMMUTABLE : NO_CACHE)

@@ -1,14 +1,18 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { body, createTestApp, type TestApp } from './helpers'
+
+const BIG_SCRIPT = 'export const greeting = "hello";\n'.repeat(200)
 
 let t: TestApp
 beforeAll(async () => {
   const site = mkdtempSync(join(tmpdir(), 'tavolen-site-'))
   mkdirSync(join(site, 'assets'))
-  writeFileSync(join(site, 'index.html'), '<!doctype html><title>Tavolen</title>')
+  writeFileSync(join(site, 'index.html'), `<!doctype html><title>Tavolen</title>${'<meta name="x">'.repeat(100)}`)
+  writeFileSync(join(site, 'assets', 'app-def456.js'), BIG_SCRIPT)
   writeFileSync(join(site, 'assets', 'index-abc123.js'), 'console.log(1)')
   writeFileSync(join(site, 'env-config.js'), 'window.ENV_CONFIG = window.ENV_CONFIG || {}')
   t = await createTestApp({ seed: 'empty', settings: { siteDir: site } })
@@ -51,6 +55,28 @@ describe('the website beside the API', () => {
     const response = await t.app.inject({ method: method as 'GET', url })
     expect(response.statusCode).toBe(404)
     expect(body(response)).toMatchObject({ success: false, message: expect.any(String) })
+  })
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('sends text files compressed with %s to clients that accept it', async (encoding, decompress) => {
+    const asset = await t.app.inject({ method: 'GET', url: '/assets/app-def456.js', headers: { 'accept-encoding': encoding } })
+    expect(asset.statusCode).toBe(200)
+    expect(asset.headers['content-encoding']).toBe(encoding)
+    expect(asset.headers['content-type']).toContain('javascript')
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(decompress(asset.rawPayload).toString('utf8')).toBe(BIG_SCRIPT)
+    const page = await t.app.inject({ method: 'GET', url: '/sessions/9', headers: { 'accept-encoding': encoding } })
+    expect(page.headers['content-encoding']).toBe(encoding)
+    expect(page.headers['cache-control']).toBe('no-cache')
+    expect(decompress(page.rawPayload).toString('utf8')).toContain('<title>Tavolen</title>')
+  })
+
+  it('sends the plain file to clients that accept no encoding', async () => {
+    const asset = await t.app.inject({ method: 'GET', url: '/assets/app-def456.js', headers: { 'accept-encoding': 'identity' } })
+    expect(asset.headers['content-encoding']).toBeUndefined()
+    expect(asset.body).toBe(BIG_SCRIPT)
   })
 
   it('marks API answers as not cacheable', async () => {
