@@ -46,7 +46,12 @@ function contextOf(app: FastifyInstance): RunningContext {
  * session code right after a session is created; it never throws and never delays the answer.
  */
 export function notifyNewSpeakerSession(app: FastifyInstance, sessionId: number): void {
-  app.background('new speaker session push', () => announceNewSession(contextOf(app), sessionId))
+  app.background('new speaker session push', () => announceNewSpeakerSession(app, sessionId))
+}
+
+/** The work of `notifyNewSpeakerSession`, for callers that wait for it. */
+export function announceNewSpeakerSession(app: FastifyInstance, sessionId: number): Promise<void> {
+  return announceNewSession(contextOf(app), sessionId)
 }
 
 /** One pass: due session reminders, due prayer reminders, and now and then the old push log. */

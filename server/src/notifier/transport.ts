@@ -107,10 +107,19 @@ function isUnregistered(status: number, payload: unknown): boolean {
 export function fcmTransport(options: { serviceAccountFile: string; endpoint: string; publicAppUrl: string; fetch: Fetch; clock: Clock; log: Logger }): PushTransport {
   let account: ServiceAccount | null = null
   let access: { token: string; until: number } | null = null
+  let pending: Promise<string> | null = null
 
-  async function accessToken(): Promise<string> {
+  /** The current access token; sends that need a new one at the same time share one exchange. */
+  function accessToken(): Promise<string> {
     const now = options.clock.now().getTime()
-    if (access && access.until > now) return access.token
+    if (access && access.until > now) return Promise.resolve(access.token)
+    pending ??= exchange(now).finally(() => {
+      pending = null
+    })
+    return pending
+  }
+
+  async function exchange(now: number): Promise<string> {
     account ??= readServiceAccount(options.serviceAccountFile)
     const key = await importPKCS8(account.private_key, 'RS256')
     const issuedAt = Math.floor(now / 1000)
