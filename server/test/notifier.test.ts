@@ -228,6 +228,22 @@ describe('new sessions of followed speakers', () => {
     expect(pushesTo(stranger.userId)).toEqual([])
   })
 
+  it('announces the first session of a series, and a later one after half an hour', async () => {
+    t.clock.set(TEST_NOW)
+    const who = await follower()
+    const weekly = [7, 14, 21].map((d) => new Date(TEST_NOW.getTime() + d * 86400000))
+    for (const start of weekly) {
+      await announceNewSpeakerSession(t.app, await sessionAt(start, { speaker_id: 5 }))
+      t.clock.advance(2000)
+    }
+    expect(pushesTo(who.userId)).toHaveLength(1)
+    t.clock.advance(30 * MINUTE)
+    const later = await sessionAt(new Date(TEST_NOW.getTime() + 40 * 86400000), { speaker_id: 5 })
+    await announceNewSpeakerSession(t.app, later)
+    expect(pushesTo(who.userId).map((p) => p.message.data.sessionId)).toHaveLength(2)
+    expect(pushesTo(who.userId)[1]?.message.data.sessionId).toBe(String(later))
+  })
+
   it.each([
     ['a private session', { is_public: 0 }, 2 * 86400000],
     ['a session that has already begun', {}, -MINUTE],
@@ -374,12 +390,13 @@ describe('Firebase Cloud Messaging', () => {
       const who = await newUser(local.app)
       await registerDevice(local.app, who, 'fresh-device')
       await registerDevice(local.app, await newUserSignIn(local.app, who), 'stale-device')
-      await local.db.insertInto('speaker_follows').values({ user_id: who.userId, speaker_id: 5, created_at: TEST_NOW.toISOString() }).execute()
-      const lesson = async (days: number) => (await local.db.insertInto('sessions').values({
-        location_id: 1, title_ar: null, title_en: `Lesson ${days}`, speaker: null, speaker_id: 5, description: null, start_at: new Date(TEST_NOW.getTime() + days * 86400000).toISOString(),
+      await local.db.insertInto('speaker_follows').values([5, 6].map((speakerId) => ({ user_id: who.userId, speaker_id: speakerId, created_at: TEST_NOW.toISOString() }))).execute()
+      const lesson = async (days: number, speakerId = 5) => (await local.db.insertInto('sessions').values({
+        location_id: 1, title_ar: null, title_en: `Lesson ${days}`, speaker: null, speaker_id: speakerId, description: null, start_at: new Date(TEST_NOW.getTime() + days * 86400000).toISOString(),
         end_at: null, max_attendees: null, is_public: 1, requires_approval: 0, category_id: null, created_by: 3, created_at: TEST_NOW.toISOString(), updated_at: null,
       }).returning('id').executeTakeFirstOrThrow()).id
       await announceNewSpeakerSession(local.app, await lesson(1))
+      local.clock.advance(31 * 60000)
       await announceNewSpeakerSession(local.app, await lesson(2))
 
       const tokenCalls = calls.filter((c) => c.url === 'https://oauth.invalid/token')
@@ -402,7 +419,8 @@ describe('Firebase Cloud Messaging', () => {
 
       // Once the access token runs out, two pushes at the same moment share one new exchange.
       local.clock.advance(2 * 3600 * 1000)
-      await Promise.all([announceNewSpeakerSession(local.app, await lesson(3)), announceNewSpeakerSession(local.app, await lesson(4))])
+      await Promise.all([announceNewSpeakerSession(local.app, await lesson(3, 5)), announceNewSpeakerSession(local.app, await lesson(4, 6))])
+      expect(calls.filter((c) => c.url.endsWith('/messages:send'))).toHaveLength(5)
       expect(calls.filter((c) => c.url === 'https://oauth.invalid/token')).toHaveLength(2)
     } finally {
       await local.app.close()

@@ -5,6 +5,8 @@ import { loadNotificationPreferences, pushLanguage } from './preferences'
 import { localized, newSessionTexts, sessionReminderTexts, startText } from './texts'
 
 const MINUTE = 60000
+/** New sessions of one speaker within this window share one push (a weekly series arrives as many sessions in a row). */
+const ANNOUNCEMENT_WINDOW = 30 * MINUTE
 
 /**
  * Session reminders whose moment has come. Each due alert is used up (marked sent) whether or not
@@ -55,7 +57,8 @@ export async function sendDueSessionReminders(ctx: NotifierContext): Promise<voi
 /**
  * Tells the followers of a session's speaker about the new session. Only a public session that
  * is still ahead, at a place everybody may see, is announced; the speaker and the creator are not
- * told about their own session. Gated by both "new sessions" and "speaker updates".
+ * told about their own session. Gated by both "new sessions" and "speaker updates". A follower
+ * hears of the first session a speaker adds in a half-hour window, not of each one of a series.
  */
 export async function announceNewSession(ctx: NotifierContext, sessionId: number): Promise<void> {
   const now = ctx.clock.now()
@@ -89,7 +92,8 @@ export async function announceNewSession(ctx: NotifierContext, sessionId: number
       startText(language, start, zone),
       localized(language, session.place_ar, session.place_en),
     )
-    await deliver(ctx, userId, `new_session:${session.id}`, 'new_speaker_session', {
+    const window = Math.floor(now.getTime() / ANNOUNCEMENT_WINDOW)
+    await deliver(ctx, userId, `new_sessions:${session.speaker_id}:${window}`, 'new_speaker_session', {
       ...texts,
       data: { type: 'new_speaker_session', sessionId: String(session.id), route: `/sessions/${session.id}` },
       sound: prefs.soundEnabled,
