@@ -6,6 +6,7 @@ import type { Settings } from './settings'
 import { openDatabase, type Db } from './db'
 import { systemClock, type Clock } from './clock'
 import { HttpError } from './http/envelope'
+import { say } from './http/language'
 import { installAuth } from './auth/plugin'
 import { outboxMailer, smtpMailer, type Mailer } from './mail'
 import { socialVerifier, type SocialVerifier } from './auth/social'
@@ -108,8 +109,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   })
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: (_request, context) => {
-      const error = new HttpError(429, 'Too many requests, please try again later')
+    errorResponseBuilder: (request, context) => {
+      const error = new HttpError(429, say(request, { en: 'Too many requests, please try again later', ar: 'طلبات كثيرة، يرجى المحاولة لاحقًا' }))
       return Object.assign(error, { retryAfter: context.after })
     },
   })

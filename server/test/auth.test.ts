@@ -457,3 +457,29 @@ describe('rate limits', () => {
     }
   })
 })
+
+describe('the language of the answers', () => {
+  it.each([
+    ['no preference', {}, 'Invalid email or password'],
+    ['a browser that prefers Arabic', { 'accept-language': 'ar-JO,ar;q=0.9,en;q=0.8' }, 'البريد الإلكتروني أو كلمة المرور غير صحيحة'],
+    ['a browser that ranks English higher', { 'accept-language': 'fr, en;q=0.9, ar;q=0.5' }, 'Invalid email or password'],
+  ])('a refused login for %s', async (_case, headers, message) => {
+    const response = await t.app.inject({ method: 'POST', url: '/api/Auth/login', headers, payload: { email: 'user@tavolen.example', password: 'Wrong-Passw0rd' } })
+    expect(body(response).message).toBe(message)
+  })
+
+  it('follows the language chosen in the registration form and names every broken password rule', async () => {
+    const response = await t.app.inject({ method: 'POST', url: '/api/Auth/register', payload: { name: 'ر', email: freshEmail(), password: 'abcdefgh', confirmPassword: 'abcdefgh', preferredLanguage: 'ar' } })
+    expect(response.statusCode).toBe(400)
+    expect(body(response).errors).toEqual(['يجب أن تحتوي كلمة المرور على حرف كبير', 'يجب أن تحتوي كلمة المرور على رقم'])
+  })
+
+  it('follows a signed-in user\'s language whatever the browser says', async () => {
+    const who = await loginAs(t.app, 'user')
+    const response = await t.app.inject({
+      method: 'POST', url: '/api/UserProfiles/change-password', headers: { authorization: `Bearer ${who.token}`, 'accept-language': 'en' },
+      payload: { currentPassword: 'wrong', newPassword: 'Another-Pass2', confirmNewPassword: 'Another-Pass2' },
+    })
+    expect(body(response).message).toBe('كلمة المرور الحالية غير صحيحة')
+  })
+})

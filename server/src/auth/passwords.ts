@@ -1,5 +1,6 @@
 import { hash, verify } from '@node-rs/argon2'
 import { badRequest } from '../http/envelope'
+import type { Bilingual, Language } from '../http/language'
 import { commonPasswords } from './commonPasswords'
 
 // OWASP's first Argon2id configuration: 19 MiB, two passes, one lane (algorithm 2 is Argon2id;
@@ -32,20 +33,32 @@ export async function burnPasswordCheck(password: string): Promise<void> {
 export const PASSWORD_MIN = 8
 export const PASSWORD_MAX = 128
 
-/** The one password rule of registration, reset and change: the texts list every failure. */
-export function passwordProblems(password: string): string[] {
-  const problems: string[] = []
-  if (password.length < PASSWORD_MIN) problems.push(`Password must be at least ${PASSWORD_MIN} characters long`)
-  if (password.length > PASSWORD_MAX) problems.push(`Password must be at most ${PASSWORD_MAX} characters long`)
-  if (!/\p{Lu}/u.test(password)) problems.push('Password must contain an upper-case letter')
-  if (!/\p{Ll}/u.test(password)) problems.push('Password must contain a lower-case letter')
-  if (!/\p{Nd}/u.test(password)) problems.push('Password must contain a digit')
-  if (commonPasswords.has(password.toLowerCase())) problems.push('This password is too common, please choose another')
-  return problems
+const RULE_TEXTS = {
+  short: { en: `Password must be at least ${PASSWORD_MIN} characters long`, ar: `يجب أن تتكون كلمة المرور من ${PASSWORD_MIN} أحرف على الأقل` },
+  long: { en: `Password must be at most ${PASSWORD_MAX} characters long`, ar: `يجب ألا تزيد كلمة المرور على ${PASSWORD_MAX} حرفًا` },
+  upper: { en: 'Password must contain an upper-case letter', ar: 'يجب أن تحتوي كلمة المرور على حرف كبير' },
+  lower: { en: 'Password must contain a lower-case letter', ar: 'يجب أن تحتوي كلمة المرور على حرف صغير' },
+  digit: { en: 'Password must contain a digit', ar: 'يجب أن تحتوي كلمة المرور على رقم' },
+  common: { en: 'This password is too common, please choose another', ar: 'كلمة المرور هذه شائعة جدًا، يرجى اختيار غيرها' },
+} satisfies Record<string, Bilingual>
+
+/** The one password rule of registration, reset and change: the texts name every failure. */
+export function passwordProblems(password: string, language: Language = 'en'): string[] {
+  const problems: Bilingual[] = []
+  if (password.length < PASSWORD_MIN) problems.push(RULE_TEXTS.short)
+  if (password.length > PASSWORD_MAX) problems.push(RULE_TEXTS.long)
+  if (!/\p{Lu}/u.test(password)) problems.push(RULE_TEXTS.upper)
+  if (!/\p{Ll}/u.test(password)) problems.push(RULE_TEXTS.lower)
+  if (!/\p{Nd}/u.test(password)) problems.push(RULE_TEXTS.digit)
+  if (commonPasswords.has(password.toLowerCase())) problems.push(RULE_TEXTS.common)
+  return problems.map((p) => p[language])
 }
 
-/** Rejects a new password that breaks the rule with a 400 naming every reason. */
-export function checkNewPassword(password: string, field: string): void {
-  const problems = passwordProblems(password)
-  if (problems.length > 0) throw badRequest(problems[0] ?? 'Invalid password', problems.map((p) => `${field}: ${p}`))
+/**
+ * Rejects a new password that breaks the rule with a 400 whose `errors` are the reasons as
+ * sentences: the reset screen shows them joined, so they carry no field names.
+ */
+export function checkNewPassword(password: string, language: Language): void {
+  const problems = passwordProblems(password, language)
+  if (problems.length > 0) throw badRequest(problems[0] ?? 'Invalid password', problems)
 }

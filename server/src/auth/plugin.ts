@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { forbidden, unauthorized } from '../http/envelope'
+import { say } from '../http/language'
 import { AccessTokens } from './accessToken'
 import { SignIns } from './signIns'
 
@@ -34,17 +35,23 @@ export function displayName(firstName: string, lastName: string): string {
   return [firstName, lastName].filter((part) => part !== '').join(' ')
 }
 
+const TEXTS = {
+  expired: { en: 'Your session has expired, please sign in again', ar: 'انتهت جلستك، يرجى تسجيل الدخول مجددًا' },
+  required: { en: 'Authentication required', ar: 'يجب تسجيل الدخول أولًا' },
+  forbidden: { en: 'You are not allowed to do this', ar: 'ليس لديك صلاحية للقيام بذلك' },
+}
+
 /** The signed-in caller, or a 401. */
 export function requireUser(request: FastifyRequest): AuthUser {
   if (request.user) return request.user
-  throw unauthorized(request.authFailure === 'expired' ? 'Your session has expired, please sign in again' : 'Authentication required')
+  throw unauthorized(say(request, request.authFailure === 'expired' ? TEXTS.expired : TEXTS.required))
 }
 
 /** The signed-in caller holding one of the roles (compared without letter case), or a 401/403. */
 export function requireRole(request: FastifyRequest, ...roles: string[]): AuthUser {
   const user = requireUser(request)
   const wanted = roles.map((r) => r.toLowerCase())
-  if (!user.roles.some((r) => wanted.includes(r.toLowerCase()))) throw forbidden()
+  if (!user.roles.some((r) => wanted.includes(r.toLowerCase()))) throw forbidden(say(request, TEXTS.forbidden))
   return user
 }
 

@@ -4,6 +4,7 @@ import type { AuthPayload } from '../../../src/core/api/records'
 import { toDbTime } from '../db'
 import { badRequest, conflict, forbidden, ok, tooManyRequests, unauthorized } from '../http/envelope'
 import { parse, record, zText } from '../http/validation'
+import { languageOf, say, type Bilingual } from '../http/language'
 import { requireUser } from '../auth/plugin'
 import { burnPasswordCheck, checkNewPassword, hashPassword, verifyPassword } from '../auth/passwords'
 import { KeyedLimiter } from '../auth/limiter'
@@ -38,6 +39,25 @@ export function refreshCookieName(app: FastifyInstance): string {
 
 const COOKIE_PATH = '/api/Auth'
 
+const T = {
+  origin: { en: 'This origin is not allowed', ar: 'هذا المصدر غير مسموح به' },
+  tooMany: { en: 'Too many attempts, please wait a minute and try again', ar: 'محاولات كثيرة، يرجى الانتظار دقيقة ثم المحاولة مجددًا' },
+  badLogin: { en: 'Invalid email or password', ar: 'البريد الإلكتروني أو كلمة المرور غير صحيحة' },
+  mismatch: { en: 'Passwords do not match', ar: 'كلمتا المرور غير متطابقتين' },
+  taken: { en: 'An account with this e-mail already exists', ar: 'يوجد حساب بهذا البريد الإلكتروني بالفعل' },
+  created: { en: 'Account created', ar: 'تم إنشاء الحساب' },
+  google: { en: 'Google sign-in could not be verified', ar: 'تعذر التحقق من تسجيل الدخول عبر Google' },
+  facebook: { en: 'Facebook sign-in could not be verified', ar: 'تعذر التحقق من تسجيل الدخول عبر Facebook' },
+  csrf: { en: 'Invalid CSRF token', ar: 'رمز الحماية غير صالح' },
+  noCredential: { en: 'No refresh credential', ar: 'لا توجد بيانات لتجديد الجلسة' },
+  expired: { en: 'Your session has expired, please sign in again', ar: 'انتهت جلستك، يرجى تسجيل الدخول مجددًا' },
+  signedOut: { en: 'Signed out', ar: 'تم تسجيل الخروج' },
+  resetSent: { en: 'If an account exists for this e-mail, a link to reset the password has been sent.', ar: 'إذا كان هناك حساب بهذا البريد الإلكتروني، فقد أُرسل إليه رابط لإعادة تعيين كلمة المرور.' },
+  resetInvalid: { en: 'This reset link is invalid or has expired', ar: 'رابط إعادة التعيين غير صالح أو منتهي الصلاحية' },
+  resetDone: { en: 'Your password has been reset. You can sign in now.', ar: 'تمت إعادة تعيين كلمة المرور. يمكنك تسجيل الدخول الآن.' },
+  device: { en: 'Device registered', ar: 'تم تسجيل الجهاز' },
+} satisfies Record<string, Bilingual>
+
 /**
  * How this caller keeps its refresh credential: a browser on one of our web origins gets an
  * HttpOnly cookie; the native shell (no cookie jar) and clients that send no Origin get it in the
@@ -47,7 +67,7 @@ function transportOf(app: FastifyInstance, request: FastifyRequest): Transport {
   const origin = request.headers.origin
   if (origin === undefined || app.settings.nativeOrigins.includes(origin)) return 'body'
   if (app.settings.corsOrigins.includes(origin)) return 'cookie'
-  throw forbidden('This origin is not allowed')
+  throw forbidden(say(request, T.origin))
 }
 
 function setRefreshCookie(app: FastifyInstance, reply: FastifyReply, value: string): void {
@@ -96,8 +116,8 @@ const authRoutes: FastifyPluginAsync = async (app) => {
   const { settings } = app
   const perAddress = { rateLimit: { max: settings.authRateLimitPerMinute, timeWindow: 60000 } }
   const accountLimiter = new KeyedLimiter(settings.authRateLimitPerMinute, 60000, app.clock)
-  const limitAccount = (kind: string, key: string): void => {
-    if (!accountLimiter.take(`${kind}:${key}`)) throw tooManyRequests()
+  const limitAccount = (request: FastifyRequest, kind: string, key: string): void => {
+    if (!accountLimiter.take(`${kind}:${key}`)) throw tooManyRequests(say(request, T.tooMany))
   }
 
   const signIn = async (request: FastifyRequest, reply: FastifyReply, user: UserRow): Promise<AuthPayload> => {
@@ -109,13 +129,13 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     transportOf(app, request)
     const input = parse(loginBody, request.body)
     const email = normaliseEmail(input.email)
-    limitAccount('login', email)
+    limitAccount(request, 'login', email)
     const user = await findUserByEmail(app.db, email)
     if (!user?.password_hash) {
       await burnPasswordCheck(input.password)
-      throw unauthorized('Invalid email or password')
+      throw unauthorized(say(request, T.badLogin))
     }
-    if (!(await verifyPassword(user.password_hash, input.password))) throw unauthorized('Invalid email or password')
+    if (!(await verifyPassword(user.password_hash, input.password))) throw unauthorized(say(request, T.badLogin))
     return ok(await signIn(request, reply, user))
   })
 
@@ -123,9 +143,10 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     transportOf(app, request)
     const input = parse(registerBody, request.body)
     const email = normaliseEmail(input.email)
-    limitAccount('register', email)
-    checkNewPassword(input.password, 'password')
-    if (input.password !== input.confirmPassword) throw badRequest('Passwords do not match', ['confirmPassword: Passwords do not match'])
+    limitAccount(request, 'register', email)
+    const language = languageOf(request, input.preferredLanguage)
+    checkNewPassword(input.password, language)
+    if (input.password !== input.confirmPassword) throw badRequest(T.mismatch[language])
     const { firstName, lastName } = splitName(input.name)
     const user = await createUser(app.db, {
       email,
@@ -136,8 +157,8 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       authProvider: 'local',
       pictureUrl: null,
     }, app.clock.now())
-    if (!user) throw conflict('An account with this e-mail already exists')
-    return ok(await signIn(request, reply, user), 'Account created')
+    if (!user) throw conflict(T.taken[language])
+    return ok(await signIn(request, reply, user), T.created[language])
   })
 
   const social = (provider: 'google' | 'facebook', check: (token: string) => Promise<SocialIdentity | null>) =>
@@ -146,8 +167,8 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       const input = parse(socialBody, request.body)
       if (input.provider !== undefined && input.provider !== provider) throw badRequest(`provider must be "${provider}"`)
       const identity = await check(input.token)
-      if (!identity) throw unauthorized(provider === 'google' ? 'Google sign-in could not be verified' : 'Facebook sign-in could not be verified')
-      limitAccount(provider, identity.subject)
+      if (!identity) throw unauthorized(say(request, provider === 'google' ? T.google : T.facebook))
+      limitAccount(request, provider, identity.subject)
       const user = await accountForIdentity(app.db, identity, 'ar', app.clock.now())
       return ok(await signIn(request, reply, user))
     }
@@ -164,16 +185,16 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     } else if (cookieToken) {
       // A cookie travels on its own; only our pages can also present the family's CSRF token.
       const origin = request.headers.origin
-      if (!origin || !settings.corsOrigins.includes(origin)) throw forbidden('This origin is not allowed')
+      if (!origin || !settings.corsOrigins.includes(origin)) throw forbidden(say(request, T.origin))
       const header = request.headers['x-csrf-token']
       outcome = await app.signIns.refresh(cookieToken, now, { header: typeof header === 'string' ? header : undefined })
-      if (!outcome.ok && outcome.reason === 'csrf') throw forbidden('Invalid CSRF token')
+      if (!outcome.ok && outcome.reason === 'csrf') throw forbidden(say(request, T.csrf))
     } else {
-      throw unauthorized('No refresh credential')
+      throw unauthorized(say(request, T.noCredential))
     }
     if (!outcome.ok) {
       if (cookieToken) clearRefreshCookie(app, reply)
-      throw unauthorized('Your session has expired, please sign in again')
+      throw unauthorized(say(request, T.expired))
     }
     const user = await app.db.selectFrom('users').selectAll().where('id', '=', outcome.credentials.userId).executeTakeFirstOrThrow()
     return ok(await payloadFor(app, reply, user, outcome.credentials))
@@ -194,14 +215,14 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       if (family) await app.signIns.revoke(family, 'logout', now)
     }
     clearRefreshCookie(app, reply)
-    return ok(null, 'Signed out')
+    return ok(null, say(request, T.signedOut))
   })
 
   app.post('/Auth/forgot-password', { config: perAddress }, async (request) => {
     const input = parse(forgotBody, request.body)
     const email = normaliseEmail(input.email)
-    limitAccount('forgot', email)
-    const answer = ok(null, 'If an account exists for this e-mail, a link to reset the password has been sent.')
+    limitAccount(request, 'forgot', email)
+    const answer = ok(null, say(request, T.resetSent))
     const user = await findUserByEmail(app.db, email)
     if (!user) return answer
     const now = app.clock.now()
@@ -226,9 +247,9 @@ const authRoutes: FastifyPluginAsync = async (app) => {
   app.post('/Auth/reset-password', { config: perAddress }, async (request) => {
     const input = parse(resetBody, request.body)
     const email = normaliseEmail(input.email)
-    limitAccount('reset', email)
-    checkNewPassword(input.newPassword, 'newPassword')
-    const invalid = badRequest('This reset link is invalid or has expired')
+    limitAccount(request, 'reset', email)
+    checkNewPassword(input.newPassword, languageOf(request))
+    const invalid = badRequest(say(request, T.resetInvalid))
     const user = await findUserByEmail(app.db, email)
     if (!user) throw invalid
     const now = app.clock.now()
@@ -247,7 +268,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     })
     if (!used) throw invalid
     await app.signIns.revokeAllOf(user.id, 'password_reset', now)
-    return ok(null, 'Your password has been reset. You can sign in now.')
+    return ok(null, say(request, T.resetDone))
   })
 
   app.post('/Auth/device-token', async (request) => {
@@ -258,7 +279,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       .values({ token, user_id: caller.id, family_id: caller.familyId, created_at: at, updated_at: at })
       .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: caller.id, family_id: caller.familyId, updated_at: at }))
       .execute()
-    return ok(null, 'Device registered')
+    return ok(null, say(request, T.device))
   })
 }
 

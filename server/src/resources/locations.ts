@@ -5,6 +5,7 @@ import { toDbTime, toFlag } from '../db'
 import { notFound, ok } from '../http/envelope'
 import { idParams, parse, record, zFlag, zInt, zNumber, zOptionalText, zText } from '../http/validation'
 import { requireUser } from '../auth/plugin'
+import { say, type Bilingual } from '../http/language'
 import { findPlaces } from '../places/search'
 import { nextSessions } from '../places/next'
 import { favouritesOf, locationRecord, nearbyRecord, photosOf } from '../places/records'
@@ -58,6 +59,13 @@ const createBody = record({
   isPublic: zFlag.default(true),
 })
 
+const T = {
+  missing: { en: 'Location not found', ar: 'المكان غير موجود' },
+  proposed: { en: 'Thank you! The location will be listed once it has been reviewed.', ar: 'شكرًا لك! سيظهر المكان بعد مراجعته.' },
+  added: { en: 'Location saved to your favourites', ar: 'تمت إضافة المكان إلى المفضلة' },
+  removed: { en: 'Location removed from your favourites', ar: 'تمت إزالة المكان من المفضلة' },
+} satisfies Record<string, Bilingual>
+
 const locationRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app
 
@@ -79,7 +87,7 @@ const locationRoutes: FastifyPluginAsync = async (app) => {
 
   async function visibleRow(request: FastifyRequest, id: number) {
     const row = await db.selectFrom('locations').selectAll().where('locations.id', '=', id).where(visibleLocation(request.user)).executeTakeFirst()
-    if (!row) throw notFound('Location not found')
+    if (!row) throw notFound(say(request, T.missing))
     return row
   }
 
@@ -139,7 +147,7 @@ const locationRoutes: FastifyPluginAsync = async (app) => {
       created_at: toDbTime(app.clock.now()),
       updated_at: null,
     }).returning('id').executeTakeFirstOrThrow()
-    return reply.status(201).send(ok(row.id, 'Thank you! The location will be listed once it has been reviewed.'))
+    return reply.status(201).send(ok(row.id, say(request, T.proposed)))
   })
 
   app.post('/Locations/:id/favorite', async (request) => {
@@ -148,7 +156,7 @@ const locationRoutes: FastifyPluginAsync = async (app) => {
     await visibleRow(request, id)
     await db.insertInto('favorite_locations').values({ user_id: caller.id, location_id: id, created_at: toDbTime(app.clock.now()) })
       .onConflict((oc) => oc.columns(['user_id', 'location_id']).doNothing()).execute()
-    return ok(true, 'Location added to favourites')
+    return ok(true, say(request, T.added))
   })
 
   app.delete('/Locations/:id/favorite', async (request) => {
@@ -156,7 +164,7 @@ const locationRoutes: FastifyPluginAsync = async (app) => {
     const { id } = parse(idParams, request.params)
     await visibleRow(request, id)
     await db.deleteFrom('favorite_locations').where('user_id', '=', caller.id).where('location_id', '=', id).execute()
-    return ok(true, 'Location removed from favourites')
+    return ok(true, say(request, T.removed))
   })
 
   app.get('/Mosques/nearby', async (request) => {

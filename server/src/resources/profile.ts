@@ -1,8 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { toDbTime } from '../db'
 import { badRequest, notFound, ok, tooManyRequests } from '../http/envelope'
 import { parse, record } from '../http/validation'
+import { languageOf, say, type Bilingual } from '../http/language'
 import { requireUser } from '../auth/plugin'
 import { checkNewPassword, hashPassword, verifyPassword } from '../auth/passwords'
 import { KeyedLimiter } from '../auth/limiter'
@@ -20,19 +21,29 @@ const changePasswordBody = record({
   confirmNewPassword: z.string({ error: 'is required' }),
 })
 
+const T = {
+  missing: { en: 'Account not found', ar: 'الحساب غير موجود' },
+  updated: { en: 'Profile updated', ar: 'تم تحديث الملف الشخصي' },
+  noPassword: { en: 'This account signs in with Google or Facebook and has no password', ar: 'هذا الحساب يسجّل الدخول عبر Google أو Facebook وليست له كلمة مرور' },
+  wrongCurrent: { en: 'The current password is not correct', ar: 'كلمة المرور الحالية غير صحيحة' },
+  mismatch: { en: 'Passwords do not match', ar: 'كلمتا المرور غير متطابقتين' },
+  changed: { en: 'Password changed', ar: 'تم تغيير كلمة المرور' },
+  tooMany: { en: 'Too many attempts, please wait a minute and try again', ar: 'محاولات كثيرة، يرجى الانتظار دقيقة ثم المحاولة مجددًا' },
+} satisfies Record<string, Bilingual>
+
 const profileRoutes: FastifyPluginAsync = async (app) => {
   const limiter = new KeyedLimiter(app.settings.authRateLimitPerMinute, 60000, app.clock)
   const perAddress = { rateLimit: { max: app.settings.authRateLimitPerMinute, timeWindow: 60000 } }
 
-  const loadRow = async (id: number) => {
+  const loadRow = async (request: FastifyRequest, id: number) => {
     const row = await app.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
-    if (!row) throw notFound('Account not found')
+    if (!row) throw notFound(say(request, T.missing))
     return row
   }
 
   app.get('/UserProfiles/profile', async (request) => {
     const caller = requireUser(request)
-    return ok(profileRecord(await loadRow(caller.id)))
+    return ok(profileRecord(await loadRow(request, caller.id)))
   })
 
   app.put('/UserProfiles/profile', async (request) => {
@@ -42,25 +53,26 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
       .set({ first_name: input.firstName, last_name: input.lastName, preferred_language: input.preferredLanguage, updated_at: toDbTime(app.clock.now()) })
       .where('id', '=', caller.id)
       .execute()
-    return ok(profileRecord(await loadRow(caller.id)), 'Profile updated')
+    // The answer follows the language just chosen.
+    return ok(profileRecord(await loadRow(request, caller.id)), T.updated[input.preferredLanguage])
   })
 
   app.post('/UserProfiles/change-password', { config: perAddress }, async (request) => {
     const caller = requireUser(request)
-    if (!limiter.take(String(caller.id))) throw tooManyRequests()
+    if (!limiter.take(String(caller.id))) throw tooManyRequests(say(request, T.tooMany))
     const input = parse(changePasswordBody, request.body)
-    const row = await loadRow(caller.id)
-    if (!row.password_hash) throw badRequest('This account signs in with Google or Facebook and has no password')
+    const row = await loadRow(request, caller.id)
+    if (!row.password_hash) throw badRequest(say(request, T.noPassword))
     if (!(await verifyPassword(row.password_hash, input.currentPassword))) {
-      throw badRequest('The current password is not correct', ['currentPassword: The current password is not correct'])
+      throw badRequest(say(request, T.wrongCurrent))
     }
-    checkNewPassword(input.newPassword, 'newPassword')
-    if (input.newPassword !== input.confirmNewPassword) throw badRequest('Passwords do not match', ['confirmNewPassword: Passwords do not match'])
+    checkNewPassword(input.newPassword, languageOf(request))
+    if (input.newPassword !== input.confirmNewPassword) throw badRequest(say(request, T.mismatch))
     const now = app.clock.now()
     await app.db.updateTable('users').set({ password_hash: await hashPassword(input.newPassword), updated_at: toDbTime(now) }).where('id', '=', caller.id).execute()
     // Every other sign-in of the account ends; this one stays.
     await app.signIns.revokeAllOf(caller.id, 'password_change', now, caller.familyId)
-    return ok(null, 'Password changed')
+    return ok(null, say(request, T.changed))
   })
 }
 
