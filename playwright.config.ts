@@ -1,7 +1,13 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { defineConfig } from '@playwright/test'
 import { findChromium } from './scripts/chromium.mjs'
 
 const port = Number(process.env.E2E_PORT ?? 4173)
+// The server's data folder, fresh for every run. Set here, before the workers start, so that the
+// workers inherit it and the tests find the mail the server writes to its outbox.
+const dataDir = (process.env.E2E_DATA_DIR ||= mkdtempSync(join(tmpdir(), 'tavolen-e2e-')))
 
 export default defineConfig({
   testDir: 'e2e',
@@ -27,7 +33,7 @@ export default defineConfig({
   },
   webServer: {
     command: 'node scripts/e2e-server.mjs',
-    env: { E2E_PORT: String(port) },
+    env: { E2E_PORT: String(port), E2E_DATA_DIR: dataDir },
     url: `http://127.0.0.1:${port}/api/v1/public/mobile-config`,
     reuseExistingServer: false,
     timeout: 60_000,

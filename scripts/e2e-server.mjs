@@ -5,7 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-const dataDir = mkdtempSync(join(tmpdir(), 'tavolen-e2e-'))
+// playwright.config.ts names the folder, so that the tests can read the mail outbox in it; it is
+// a scratch folder of this run and is removed when the server stops.
+const dataDir = process.env.E2E_DATA_DIR || mkdtempSync(join(tmpdir(), 'tavolen-e2e-'))
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--no-build'], {
   stdio: 'inherit',
   env: {
