@@ -113,12 +113,12 @@ describe('the next session of a place', () => {
     await local.app.close()
   })
 
-  async function withSession(start: string | null, end: string | null) {
+  async function withSession(start: string | null, end: string | null, isPublic = 1) {
     await local.db.deleteFrom('sessions').execute()
     if (start) {
       await local.db.insertInto('sessions').values({
         location_id: placeId, title_ar: 'درس', title_en: 'Lesson', speaker: null, speaker_id: null, description: null, start_at: start, end_at: end,
-        max_attendees: null, category_id: null, created_by: null, created_at: '2026-01-01T00:00:00.000Z', updated_at: null,
+        max_attendees: null, category_id: null, created_by: null, created_at: '2026-01-01T00:00:00.000Z', updated_at: null, is_public: isPublic,
       }).execute()
     }
   }
@@ -144,6 +144,11 @@ describe('the next session of a place', () => {
   ])('%s', async (_case, now, start, end, expected) => {
     await withSession(start, end)
     expect(await nextOf(now)).toMatchObject(expected)
+  })
+
+  it('does not announce a private session', async () => {
+    await withSession('2026-12-23T15:00:00.000Z', null, 0)
+    expect(await nextOf(BEFORE)).toMatchObject({ startAt: TODAY_DHUHR, isSystemDefault: true })
   })
 
   it.each(['America/Los_Angeles', 'Pacific/Kiritimati', 'UTC'])('after Dhuhr the estimate is tomorrow\'s Dhuhr in Amman whatever the server zone (%s)', async (zone) => {

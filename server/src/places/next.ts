@@ -12,8 +12,8 @@ interface Place {
 }
 
 /**
- * The next session of each place: its earliest real session that has not ended, when that starts
- * within the next 24 hours; otherwise the estimated Dhuhr session.
+ * The next session of each place: its earliest public session that has not ended, when that
+ * starts within the next 24 hours; otherwise the estimated Dhuhr session.
  */
 export async function nextSessions(db: Db, places: readonly Place[], now: Date): Promise<Map<number, NextSessionSummary>> {
   const result = new Map<number, NextSessionSummary>()
@@ -27,6 +27,8 @@ export async function nextSessions(db: Db, places: readonly Place[], now: Date):
       'categories.name_ar as category_ar', 'categories.name_en as category_en', 'categories.color as category_color',
     ])
     .where('sessions.location_id', 'in', places.map((p) => p.id))
+    // Private sessions are not announced on the map.
+    .where('sessions.is_public', '=', 1)
     .where('sessions.start_at', '<=', toDbTime(new Date(now.getTime() + DAY_MS)))
     // A session without an end is over once it has started.
     .where((eb) => eb.or([eb('sessions.end_at', '>', nowText), eb.and([eb('sessions.end_at', 'is', null), eb('sessions.start_at', '>', nowText)])]))
