@@ -108,6 +108,19 @@ describe('session reminders', () => {
     expect(await alertSent(alertId)).toBe(true)
   })
 
+  it.each([
+    [{ soundEnabled: true, vibrationEnabled: true }, { sound: 'default', default_sound: true, default_vibrate_timings: true }],
+    [{ soundEnabled: false, vibrationEnabled: false }, { default_sound: false, default_vibrate_timings: false }],
+  ])('shapes the push by the sound and vibration choices %o', async (choices, android) => {
+    t.clock.set(TEST_NOW)
+    const { who } = await personWithDevice()
+    await setNotificationPrefs(who, choices)
+    const sessionId = await sessionAt(new Date(TEST_NOW.getTime() + 20 * MINUTE))
+    await alertFor(who.userId, sessionId, new Date(TEST_NOW.getTime() - MINUTE))
+    await runNotifierOnce(t.app)
+    expect(pushesTo(who.userId)[0]?.message.android.notification).toEqual(android)
+  })
+
   it('does not remind of a session that has already begun', async () => {
     t.clock.set(TEST_NOW)
     const { who } = await personWithDevice()
