@@ -69,8 +69,9 @@ export const PLACE_NAMES: ReadonlyArray<{ ar: string | null; en: string | null }
   { ar: 'مسجد الرشيد', en: 'Al-Rasheed Mosque' },
   { ar: 'مسجد الأنصار', en: 'Al-Ansar Mosque' },
   { ar: 'مسجد المهاجرين', en: 'Al-Muhajireen Mosque' },
-  { ar: 'مبنى 12', en: 'Building 12' },
-  { ar: 'مسجد', en: 'Mosque' },
+  // Generic names the clients skip in favour of the other language.
+  { ar: 'Building 12', en: 'Al-Hidaya Mosque' },
+  { ar: 'Location 3', en: 'New Location' },
   { ar: 'المركز الإسلامي في عمّان', en: 'Islamic Centre of Amman' },
   { ar: 'مركز دار القرآن', en: 'Dar Al-Quran Centre' },
   { ar: 'مركز الإمام الشافعي', en: 'Imam Al-Shafii Centre' },
@@ -79,7 +80,7 @@ export const PLACE_NAMES: ReadonlyArray<{ ar: string | null; en: string | null }
   { ar: null, en: 'Amman Islamic Cultural Centre' },
   { ar: 'مركز الهداية', en: 'Al-Hidaya Centre' },
   { ar: 'مركز النور لتحفيظ القرآن', en: 'Al-Noor Quran Memorisation Centre' },
-  { ar: 'مركز 7', en: 'Centre 7' },
+  { ar: 'مركز الإحسان', en: 'building no. 4' },
   { ar: 'المركز الثقافي الإسلامي', en: 'Islamic Cultural Centre' },
   { ar: 'بيت آل حداد', en: 'Haddad family home' },
   { ar: 'بيت أبو أحمد', en: 'Abu Ahmad home' },
@@ -87,7 +88,7 @@ export const PLACE_NAMES: ReadonlyArray<{ ar: string | null; en: string | null }
   { ar: null, en: 'The Saleh house' },
   { ar: 'بيت أم محمد', en: 'Um Mohammad home' },
   { ar: 'بيت آل عبيدات', en: 'Obeidat family home' },
-  { ar: 'منزل 3', en: 'House 3' },
+  { ar: 'منزل آل سالم', en: 'Untitled' },
   { ar: 'قاعة الحي', en: 'Neighbourhood hall' },
   { ar: 'قاعة جمعية الإخاء', en: 'Al-Ikhaa Society Hall' },
   { ar: 'قاعة البلدية', en: 'Municipal Hall' },
@@ -96,7 +97,7 @@ export const PLACE_NAMES: ReadonlyArray<{ ar: string | null; en: string | null }
   { ar: 'قاعة مجتمع جبل الحسين', en: null },
   { ar: 'مصلى السوق', en: 'Market prayer room' },
   { ar: 'مصلى الجامعة', en: 'University prayer hall' },
-  { ar: 'مبنى 40', en: 'Building 40' },
+  { ar: null, en: 'Building 40' },
   { ar: 'ديوان آل النعيمات', en: 'Al-Nuaimat Diwan' },
 ]
 
