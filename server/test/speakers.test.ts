@@ -164,6 +164,16 @@ describe('asking to become a speaker', () => {
     expect(body(again).message).toBeTruthy()
   })
 
+  it.each([
+    ['ar', 'لقد أرسلت طلبًا لتصبح متحدثًا من قبل'],
+    ['en', 'You have already submitted a speaker request'],
+  ] as const)('refuses a second request in the user\'s language (%s)', async (language, message) => {
+    const someone = await newUser(t.app, language)
+    await authed(t.app, someone, { method: 'POST', url: '/api/Speakers/request', payload: valid })
+    const again = await authed(t.app, someone, { method: 'POST', url: '/api/Speakers/request', payload: valid })
+    expect(body(again).message).toBe(message)
+  })
+
   it('refuses a user who already speaks', async () => {
     const speaker = await loginAs(t.app, 'speaker')
     const res = await authed(t.app, speaker, { method: 'POST', url: '/api/Speakers/request', payload: valid })

@@ -4,8 +4,13 @@ import type { NotificationPreferences } from '../../../src/core/api/records'
 import { ok } from '../http/envelope'
 import { parse, record, zFlag } from '../http/validation'
 import { requireUser } from '../auth/plugin'
+import { say, type Bilingual } from '../http/language'
 import { definedFields } from './partialUpdate'
 import { loadNotificationPreferences, saveNotificationPreferences } from '../notifier/preferences'
+
+const T = {
+  saved: { en: 'Notification preferences saved', ar: 'تم حفظ إعدادات الإشعارات' },
+} satisfies Record<string, Bilingual>
 
 const preferencesBody = record({
   sessionReminders: zFlag.optional(),
@@ -31,7 +36,7 @@ const notificationPreferencesRoutes: FastifyPluginAsync = async (app) => {
     // Fields left out keep their saved (or default) values.
     const next: NotificationPreferences = { ...(await loadNotificationPreferences(app.db, user.id)), ...definedFields(input) }
     await saveNotificationPreferences(app.db, user.id, next, app.clock.now())
-    return ok<NotificationPreferences>(await loadNotificationPreferences(app.db, user.id), 'Notification preferences saved')
+    return ok<NotificationPreferences>(await loadNotificationPreferences(app.db, user.id), say(request, T.saved))
   })
 }
 

@@ -4,10 +4,16 @@ import type { PrayerPreferences, PrayerTimesRange } from '../../../src/core/api/
 import { badRequest, ok } from '../http/envelope'
 import { parse, record, zFlag, zInt, zNumber } from '../http/validation'
 import { requireUser } from '../auth/plugin'
+import { say, type Bilingual } from '../http/language'
 import { definedFields } from './partialUpdate'
 import { dateInZone, zoneAt } from '../time/zones'
 import { calendarDate, methodCode, prayerDays } from '../prayer/times'
 import { loadPrayerPreferences, savePrayerPreferences } from '../prayer/preferences'
+
+const T = {
+  noTimes: { en: 'Prayer times cannot be computed for this position on these dates', ar: 'لا يمكن حساب أوقات الصلاة لهذا الموقع في هذه الأيام' },
+  saved: { en: 'Prayer preferences saved', ar: 'تم حفظ إعدادات الصلاة' },
+} satisfies Record<string, Bilingual>
 
 const MAX_DAYS = 30
 
@@ -49,7 +55,7 @@ const prayerTimesRoutes: FastifyPluginAsync = async (app) => {
     // "Today" is the position's today, not the server's.
     const start = input.start ?? dateInZone(app.clock.now(), zone)
     const days = prayerDays(input.lat, input.lng, start, input.days ?? 7, methodCode(input.method), zone)
-    if (!days) throw badRequest('Prayer times cannot be computed for this position on these dates')
+    if (!days) throw badRequest(say(request, T.noTimes))
     return ok<PrayerTimesRange>({
       days,
       jumuahEnabled: app.settings.jumuahEnabled,
@@ -73,7 +79,7 @@ const prayerTimesRoutes: FastifyPluginAsync = async (app) => {
       throw badRequest('Invalid request', ['latitude: latitude and longitude are given together or not at all'])
     }
     await savePrayerPreferences(app.db, user.id, next, app.clock.now())
-    return ok<PrayerPreferences>(await loadPrayerPreferences(app.db, user.id), 'Prayer preferences saved')
+    return ok<PrayerPreferences>(await loadPrayerPreferences(app.db, user.id), say(request, T.saved))
   })
 }
 

@@ -7,8 +7,15 @@ import type { SpeakerRequestsTable } from '../db/schema'
 import { conflict, ok } from '../http/envelope'
 import { parse, record, zOptionalText, zText } from '../http/validation'
 import { hasRole, requireUser } from '../auth/plugin'
+import { say, type Bilingual } from '../http/language'
 
 /** A phone number in international (E.164) form; blanks, dashes and brackets typed around the digits are dropped. */
+const T = {
+  alreadySpeaker: { en: 'You are already a speaker', ar: 'أنت متحدث بالفعل' },
+  duplicate: { en: 'You have already submitted a speaker request', ar: 'لقد أرسلت طلبًا لتصبح متحدثًا من قبل' },
+  submitted: { en: 'Your request has been submitted', ar: 'تم إرسال طلبك' },
+} satisfies Record<string, Bilingual>
+
 const zPhone = z.preprocess(
   (v) => (typeof v === 'string' ? v.replace(/[\s\-().]/g, '') : v),
   z.string({ error: 'is required' }).min(1, { error: 'is required' }).regex(/^\+[1-9]\d{6,14}$/, { error: 'must be an international number such as +966512345678' }),
@@ -42,7 +49,7 @@ const speakerRequestRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/Speakers/request', async (request, reply) => {
     const user = requireUser(request)
-    if (hasRole(user, 'speaker')) throw conflict('You are already a speaker')
+    if (hasRole(user, 'speaker')) throw conflict(say(request, T.alreadySpeaker))
     const input = parse(requestBody, request.body)
     // One request per user; the unique key settles two requests sent at once.
     const inserted = await app.db.insertInto('speaker_requests')
@@ -58,8 +65,8 @@ const speakerRequestRoutes: FastifyPluginAsync = async (app) => {
       .onConflict((oc) => oc.column('user_id').doNothing())
       .returningAll()
       .executeTakeFirst()
-    if (!inserted) throw conflict('You have already submitted a speaker request')
-    return reply.status(201).send(ok<SpeakerRequest>(speakerRequestRecord(inserted), 'Your request has been submitted'))
+    if (!inserted) throw conflict(say(request, T.duplicate))
+    return reply.status(201).send(ok<SpeakerRequest>(speakerRequestRecord(inserted), say(request, T.submitted)))
   })
 }
 

@@ -7,7 +7,14 @@ import type { Database } from '../db/schema'
 import { notFound, ok } from '../http/envelope'
 import { idParams, parse, record, zInt, zOptionalText } from '../http/validation'
 import { requireUser } from '../auth/plugin'
+import { say, type Bilingual } from '../http/language'
 import { absoluteUrl } from '../places/records'
+
+const T = {
+  missing: { en: 'Speaker not found', ar: 'المتحدث غير موجود' },
+  followed: { en: 'You are now following this speaker', ar: 'أنت تتابع هذا المتحدث الآن' },
+  unfollowed: { en: 'You are no longer following this speaker', ar: 'لم تعد تتابع هذا المتحدث' },
+} satisfies Record<string, Bilingual>
 
 const searchQuery = record({
   query: zOptionalText(200),
@@ -105,7 +112,7 @@ const speakerRoutes: FastifyPluginAsync = async (app) => {
   app.get('/Speakers/:id', async (request) => {
     const { id } = parse(idParams, request.params)
     const speaker = await speakerDetail(app.db, publicApiUrl, id, request.user?.id ?? null)
-    if (!speaker) throw notFound('Speaker not found')
+    if (!speaker) throw notFound(say(request, T.missing))
     return ok<Speaker>(speaker)
   })
 
@@ -114,21 +121,21 @@ const speakerRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(request)
     const { id } = parse(idParams, request.params)
     const exists = await app.db.selectFrom('speakers').select('id').where('id', '=', id).executeTakeFirst()
-    if (!exists) throw notFound('Speaker not found')
+    if (!exists) throw notFound(say(request, T.missing))
     await app.db.insertInto('speaker_follows')
       .values({ user_id: user.id, speaker_id: id, created_at: toDbTime(app.clock.now()) })
       .onConflict((oc) => oc.columns(['user_id', 'speaker_id']).doNothing())
       .execute()
-    return ok<Speaker | null>(await speakerDetail(app.db, publicApiUrl, id, user.id), 'You are now following this speaker')
+    return ok<Speaker | null>(await speakerDetail(app.db, publicApiUrl, id, user.id), say(request, T.followed))
   })
 
   app.post('/Speakers/:id/unfollow', async (request) => {
     const user = requireUser(request)
     const { id } = parse(idParams, request.params)
     const exists = await app.db.selectFrom('speakers').select('id').where('id', '=', id).executeTakeFirst()
-    if (!exists) throw notFound('Speaker not found')
+    if (!exists) throw notFound(say(request, T.missing))
     await app.db.deleteFrom('speaker_follows').where('user_id', '=', user.id).where('speaker_id', '=', id).execute()
-    return ok<Speaker | null>(await speakerDetail(app.db, publicApiUrl, id, user.id), 'You are no longer following this speaker')
+    return ok<Speaker | null>(await speakerDetail(app.db, publicApiUrl, id, user.id), say(request, T.unfollowed))
   })
 }
 
