@@ -1,4 +1,4 @@
-import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { ColumnType, Generated, Selectable } from 'kysely'
 
 /**
  * Row types of every table. Conventions that keep the queries portable to PostgreSQL:
@@ -292,11 +292,4 @@ export interface Database {
 }
 
 export type UserRow = Selectable<UsersTable>
-export type NewUser = Insertable<UsersTable>
-export type UserUpdate = Updateable<UsersTable>
 export type LocationRow = Selectable<LocationsTable>
-export type NewLocation = Insertable<LocationsTable>
-export type SessionRow = Selectable<SessionsTable>
-export type NewSession = Insertable<SessionsTable>
-export type SpeakerRow = Selectable<SpeakersTable>
-export type CategoryRow = Selectable<CategoriesTable>
