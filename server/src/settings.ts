@@ -33,7 +33,7 @@ export interface Settings {
   /** A refresh credential rotated less than this long ago still answers with the current pair. */
   refreshGraceSeconds: number
   resetTokenTtlMinutes: number
-  /** Requests per minute and address (and per account) on the sign-in family of routes. */
+  /** Requests per minute and address on the sign-in family of routes; also failed sign-ins per minute and account. */
   authRateLimitPerMinute: number
   bodyLimitBytes: number
 
@@ -209,7 +209,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     refreshTokenTtlDays: integer(env, 'REFRESH_TOKEN_TTL_DAYS', 30, 1, 365),
     refreshGraceSeconds: integer(env, 'REFRESH_GRACE_SECONDS', 10, 0, 120),
     resetTokenTtlMinutes: integer(env, 'RESET_TOKEN_TTL_MINUTES', 60, 5, 60),
-    authRateLimitPerMinute: integer(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 10, 1, 10000),
+    // On a demo machine every browser and test signs in from the same loopback address.
+    authRateLimitPerMinute: integer(env, 'AUTH_RATE_LIMIT_PER_MINUTE', demoMode ? 300 : 20, 1, 100000),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 65536, 1024, 10485760),
 
     smtpUrl: text(env, 'SMTP_URL'),

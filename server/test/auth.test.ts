@@ -444,6 +444,23 @@ describe('rate limits', () => {
     }
   })
 
+  it('counts failed sign-ins against an account, not its owner signing in on many devices', async () => {
+    const limited = await createTestApp({ settings: { authRateLimitPerMinute: 3 } })
+    try {
+      const attempt = (ip: string, password: string) => limited.app.inject({ method: 'POST', url: '/api/Auth/login', remoteAddress: ip, payload: { email: 'user@tavolen.example', password } })
+      const successes = []
+      for (const ip of ['10.1.0.1', '10.1.0.2', '10.1.0.3', '10.1.0.4', '10.1.0.5']) successes.push((await attempt(ip, TEST_PASSWORD)).statusCode)
+      expect(successes).toEqual([200, 200, 200, 200, 200])
+      for (const ip of ['10.2.0.1', '10.2.0.2', '10.2.0.3']) expect((await attempt(ip, 'Wrong-Pass1')).statusCode).toBe(401)
+      // Once the guesses are used up even the right password waits for the window to pass.
+      expect((await attempt('10.3.0.1', TEST_PASSWORD)).statusCode).toBe(429)
+      limited.clock.advance(61_000)
+      expect((await attempt('10.3.0.2', TEST_PASSWORD)).statusCode).toBe(200)
+    } finally {
+      await limited.app.close()
+    }
+  })
+
   it('answers 429 once one address has used up its attempts', async () => {
     const limited = await createTestApp({ seed: 'empty', settings: { authRateLimitPerMinute: 2 } })
     try {

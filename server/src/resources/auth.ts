@@ -129,13 +129,19 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     transportOf(app, request)
     const input = parse(loginBody, request.body)
     const email = normaliseEmail(input.email)
-    limitAccount(request, 'login', email)
+    // Failed guesses count against the account; its owner signing in on many devices does not.
+    const accountKey = `login:${email}`
+    if (accountLimiter.blocked(accountKey)) throw tooManyRequests(say(request, T.tooMany))
     const user = await findUserByEmail(app.db, email)
     if (!user?.password_hash) {
       await burnPasswordCheck(input.password)
+      accountLimiter.record(accountKey)
       throw unauthorized(say(request, T.badLogin))
     }
-    if (!(await verifyPassword(user.password_hash, input.password))) throw unauthorized(say(request, T.badLogin))
+    if (!(await verifyPassword(user.password_hash, input.password))) {
+      accountLimiter.record(accountKey)
+      throw unauthorized(say(request, T.badLogin))
+    }
     return ok(await signIn(request, reply, user))
   })
 
