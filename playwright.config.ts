@@ -1,13 +1,14 @@
-import { mkdtempSync } from 'node:fs'
+import { randomUUID } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { defineConfig } from '@playwright/test'
 import { findChromium } from './scripts/chromium.mjs'
 
 const port = Number(process.env.E2E_PORT ?? 4173)
-// The server's data folder, fresh for every run. Set here, before the workers start, so that the
-// workers inherit it and the tests find the mail the server writes to its outbox.
-const dataDir = (process.env.E2E_DATA_DIR ||= mkdtempSync(join(tmpdir(), 'tavolen-e2e-')))
+// The server's data folder, fresh for every run: only named here (the server creates it and
+// removes it when it stops), before the workers start, so that they inherit the name and the
+// tests find the mail the server writes to its outbox.
+const dataDir = (process.env.E2E_DATA_DIR ||= join(tmpdir(), `tavolen-e2e-${randomUUID()}`))
 
 export default defineConfig({
   testDir: 'e2e',
@@ -36,6 +37,8 @@ export default defineConfig({
     env: { E2E_PORT: String(port), E2E_DATA_DIR: dataDir },
     url: `http://127.0.0.1:${port}/api/v1/public/mobile-config`,
     reuseExistingServer: false,
+    // Without it the server is killed outright and never removes its data folder.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 5000 },
     timeout: 60_000,
   },
 })
