@@ -115,6 +115,26 @@ describe('LoginView', () => {
     expect(button.attributes('disabled')).toBeUndefined()
   })
 
+  it('stays busy after a successful reply until the target screen has loaded', async () => {
+    let loaded: (screen: { render: () => null }) => void = () => undefined
+    const slowScreen = () => new Promise<{ render: () => null }>((resolve) => { loaded = resolve })
+    const { wrapper, router, api } = await mountScreen(LoginView, '/login?redirect=/speakers', 'en', [
+      { path: '/speakers', component: slowScreen },
+    ])
+    api.onPost(LOGIN).reply(200, { success: true, data: PAYLOAD })
+    await type(wrapper, 'login-email', 'user@tavolen.example')
+    await type(wrapper, 'login-password', 'secret')
+
+    await submit(wrapper)
+    expect(wrapper.get('button[type="submit"]').attributes('disabled')).toBeDefined()
+    await submit(wrapper)
+    expect(api.history.post).toHaveLength(1)
+
+    loaded({ render: () => null })
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/speakers')
+  })
+
   it('the eye button shows and hides the password', async () => {
     const { wrapper } = await mountScreen(LoginView, '/login')
     const eye = wrapper.get('button[aria-controls="login-password"]')

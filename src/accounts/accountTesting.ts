@@ -5,7 +5,7 @@ import MockAdapter from 'axios-mock-adapter'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router } from 'vue-router'
 import { apiClient } from '@/core/api/ApiClient'
 import { CREDENTIAL_KEYS } from '@/core/auth/CredentialStorage'
 import { createAppI18n } from '@/core/i18n'
@@ -25,10 +25,14 @@ export function clearCredentials(): void {
   for (const key of CREDENTIAL_KEYS) storage.removeItem(key)
 }
 
-export async function mountScreen(screen: Component, path: string, locale = 'en'): Promise<MountedScreen> {
+/** `routes` come before the stand-in screens of the usual paths, so they can replace one. */
+export async function mountScreen(screen: Component, path: string, locale = 'en', routes: RouteRecordRaw[] = []): Promise<MountedScreen> {
   setActivePinia(createPinia())
   const stub = { render: () => null }
-  const router = createRouter({ history: createMemoryHistory(), routes: PATHS.map((route) => ({ path: route, component: stub })) })
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [...routes, ...PATHS.map((route) => ({ path: route, component: stub }))],
+  })
   await router.push('/')
   await router.push(path)
   const api = new MockAdapter(apiClient.client)

@@ -94,7 +94,7 @@ describe('applying a sign-in reply', () => {
     const replace = vi.spyOn(router, 'replace')
     const push = vi.spyOn(router, 'push')
 
-    expect(applySignInReply({ success: true, data: PAYLOAD }, router)).toBe(true)
+    expect(await applySignInReply({ success: true, data: PAYLOAD }, router)).toBe(true)
 
     const auth = useAuthStore()
     expect(auth.isAuthenticated).toBe(true)
@@ -113,7 +113,7 @@ describe('applying a sign-in reply', () => {
 
   it('keeps the refresh token of a payload transport and the roles the server sent', async () => {
     const router = await routerAt('/login')
-    applySignInReply({ success: true, data: { ...PAYLOAD, refreshToken: 'refresh-1', user: { id: 7, roles: ['user', 'speaker'] } } }, router)
+    await applySignInReply({ success: true, data: { ...PAYLOAD, refreshToken: 'refresh-1', user: { id: 7, roles: ['user', 'speaker'] } } }, router)
 
     expect(storage.getItem('tavo_refresh_token')).toBe('refresh-1')
     expect(useAuthStore().isSpeaker).toBe(true)
@@ -129,7 +129,7 @@ describe('applying a sign-in reply', () => {
     const router = await routerAt('/login?redirect=/profile')
     const replace = vi.spyOn(router, 'replace')
 
-    expect(applySignInReply(reply, router)).toBe(false)
+    expect(await applySignInReply(reply, router)).toBe(false)
 
     expect(useAuthStore().isAuthenticated).toBe(false)
     expect(storage.getItem('tavo_token')).toBeNull()

@@ -99,10 +99,11 @@ export function leaveForRedirectTarget(router: Router): Promise<unknown> {
 }
 
 /**
- * Stores the credentials of a successful sign-in reply and leaves for the redirect target.
- * Returns false, changing nothing, when the reply is not a success with credentials.
+ * Stores the credentials of a successful sign-in reply and leaves for the redirect target,
+ * resolving once the navigation has settled (so a screen can stay busy until it is gone).
+ * Resolves false, changing nothing, when the reply is not a success with credentials.
  */
-export function applySignInReply(reply: ApiEnvelope<AuthPayload> | null | undefined, router: Router): boolean {
+export async function applySignInReply(reply: ApiEnvelope<AuthPayload> | null | undefined, router: Router): Promise<boolean> {
   const payload = reply?.success === true ? reply.data : null
   if (!payload || typeof payload.token !== 'string' || payload.token === '') return false
   const user = payload.user
@@ -113,6 +114,11 @@ export function applySignInReply(reply: ApiEnvelope<AuthPayload> | null | undefi
     payload.csrfToken,
     payload.refreshToken,
   )
-  void leaveForRedirectTarget(router)
+  try {
+    await leaveForRedirectTarget(router)
+  } catch {
+    // The user is signed in whatever happened to the navigation (a screen's code that failed to
+    // load, say); the router reports that failure itself, and it is no sign-in failure.
+  }
   return true
 }

@@ -27,7 +27,7 @@ export function useLoginForm() {
     form.busy.value = true
     try {
       const { data: reply } = await apiClient.login({ email: form.values.email.trim(), password: form.values.password })
-      if (!applySignInReply(reply, router)) form.banner.value = replyNotice(reply, 'auth.login_failed')
+      if (!(await applySignInReply(reply, router))) form.banner.value = replyNotice(reply, 'auth.login_failed')
     } catch (error) {
       form.banner.value = failureNotice(error)
     } finally {

@@ -28,7 +28,7 @@ export function useRegisterForm() {
         // A foreign stored locale is shown in English, so English is the language the user reads.
         preferredLanguage: locale.value === 'ar' ? 'ar' : 'en',
       })
-      if (!applySignInReply(reply, router)) form.banner.value = replyNotice(reply, 'auth.register_failed')
+      if (!(await applySignInReply(reply, router))) form.banner.value = replyNotice(reply, 'auth.register_failed')
     } catch (error) {
       form.banner.value = failureNotice(error)
     } finally {
