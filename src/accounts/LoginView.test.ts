@@ -158,6 +158,17 @@ describe('LoginView', () => {
     expect(router.currentRoute.value.fullPath).toBe(target)
   })
 
+  it('leaves when the user becomes signed in by other means while the screen is open', async () => {
+    const { router } = await mountScreen(LoginView, '/login?redirect=/sessions/3')
+    const replace = vi.spyOn(router, 'replace')
+
+    useAuthStore().setAuth('social-token', { id: 1, roles: [] })
+    await flushPromises()
+
+    expect(router.currentRoute.value.fullPath).toBe('/sessions/3')
+    expect(replace.mock.calls).toEqual([['/sessions/3']])
+  })
+
   it('offers the autofill hints and links without a query', async () => {
     const { wrapper } = await mountScreen(LoginView, '/login?redirect=/profile')
     expect(wrapper.get('#login-email').attributes('autocomplete')).toBe('email')
