@@ -33,4 +33,19 @@ test.describe('the built site', () => {
     await expect(page.locator('#app > *').first()).toBeAttached()
     expect(outside).toEqual(expect.arrayContaining(['accounts.google.com', 'connect.facebook.net']))
   })
+
+  test('runs under its Content-Security-Policy without a violation', async ({ page }) => {
+    const violations: string[] = []
+    page.on('console', (message) => {
+      if (message.text().includes('Content Security Policy')) violations.push(message.text())
+    })
+    await page.emulateMedia({ colorScheme: 'dark' })
+    const response = await page.goto('/sessions')
+
+    expect(response?.headers()['content-security-policy']).toContain("script-src 'self' 'sha256-")
+    await expect(page.locator('#app > *').first()).toBeAttached()
+    // The inline pre-paint step ran: it is allowed by its hash, not by 'unsafe-inline'.
+    await expect(page.locator('html')).toHaveClass(/\bdark\b/)
+    expect(violations).toEqual([])
+  })
 })

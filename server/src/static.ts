@@ -4,6 +4,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { notFound } from './http/envelope'
+import { siteContentSecurityPolicy } from './csp'
 
 const NO_CACHE = 'no-cache'
 const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -41,8 +42,9 @@ function precompress(dir: string): void {
   }
 }
 
-function sendIndex(reply: FastifyReply): FastifyReply {
+function sendIndex(reply: FastifyReply, policy: string): FastifyReply {
   reply.header('Cache-Control', NO_CACHE)
+  reply.header('Content-Security-Policy', policy)
   return reply.type('text/html; charset=utf-8').sendFile('index.html', { cacheControl: false })
 }
 
@@ -53,6 +55,7 @@ function sendIndex(reply: FastifyReply): FastifyReply {
  */
 export async function serveSite(app: FastifyInstance, siteDir: string | null): Promise<void> {
   const site = siteDir !== null && existsSync(join(siteDir, 'index.html')) ? siteDir : null
+  const policy = site ? siteContentSecurityPolicy(readFileSync(join(site, 'index.html'), 'utf8')) : ''
   if (site) {
     precompress(site)
     await app.register(fastifyStatic, {
@@ -63,9 +66,10 @@ export async function serveSite(app: FastifyInstance, siteDir: string | null): P
       cacheControl: false,
       setHeaders: (reply, path) => {
         reply.header('Cache-Control', isHashedAsset(path) ? IMMUTABLE : NO_CACHE)
+        if (path.endsWith('.html')) reply.header('Content-Security-Policy', policy)
       },
     })
-    app.get('/', async (_request, reply) => sendIndex(reply))
+    app.get('/', async (_request, reply) => sendIndex(reply, policy))
   }
 
   app.setNotFoundHandler(async (request, reply) => {
@@ -74,6 +78,6 @@ export async function serveSite(app: FastifyInstance, siteDir: string | null): P
     if (!site || (request.method !== 'GET' && request.method !== 'HEAD')) throw notFound()
     // A missing hashed asset is a real 404: answering index.html would be parsed as a script.
     if (path.startsWith('/assets/') || /\.[a-z0-9]{1,8}$/i.test(path)) throw notFound()
-    return sendIndex(reply)
+    return sendIndex(reply, policy)
   })
 }
