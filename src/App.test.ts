@@ -12,6 +12,23 @@ import { storage } from './core/platform/storage'
 import AuthLayout from './core/layout/AuthLayout.vue'
 import MainLayout from './core/layout/MainLayout.vue'
 
+const steps = vi.hoisted(() => ({
+  order: [] as string[],
+  pushSetUp: (): Promise<void> => Promise.resolve(),
+  prayerSync: (): Promise<void> => Promise.resolve(),
+}))
+
+vi.mock('./core/startupSteps', () => ({
+  setUpPush: () => {
+    steps.order.push('push set-up')
+    return steps.pushSetUp().then(() => void steps.order.push('push set-up done'))
+  },
+  syncPrayerAfterSignIn: () => {
+    steps.order.push('prayer sync')
+    return steps.prayerSync()
+  },
+}))
+
 const Screen = defineComponent({ setup: () => () => h('p', { class: 'screen' }, 'screen') })
 
 const routes: RouteRecordRaw[] = [
@@ -46,6 +63,9 @@ function meAnswers(answer: () => Promise<ApiResponse<User>>) {
 
 beforeEach(() => {
   for (const key of ['tavo_token', 'tavo_user', 'tavo_theme', 'tavo_locale']) storage.removeItem(key)
+  steps.order.length = 0
+  steps.pushSetUp = () => Promise.resolve()
+  steps.prayerSync = () => Promise.resolve()
   pinia = createPinia()
   setActivePinia(pinia)
 })
@@ -144,5 +164,78 @@ describe('App user record at mount', () => {
     const me = meAnswers(async () => ({ status: 200, data: { success: true, data: fromServer } }))
     await mountApp('/')
     expect(me).not.toHaveBeenCalled()
+  })
+})
+
+describe('App push set-up and prayer sync', () => {
+  const user: User = { id: 'u1', name: 'Amina', roles: [] }
+
+  function gate(): { open: () => void; wait: Promise<void> } {
+    let open = (): void => undefined
+    const wait = new Promise<void>((resolve) => {
+      open = resolve
+    })
+    return { open, wait }
+  }
+
+  it('signed in at mount: the push set-up runs once, without the prayer sync, and no user call', async () => {
+    signIn(user)
+    const me = meAnswers(async () => ({ status: 200, data: { success: true, data: user } }))
+    await mountApp('/')
+    expect(steps.order).toEqual(['push set-up', 'push set-up done'])
+    expect(me).not.toHaveBeenCalled()
+  })
+
+  it('mounts although the push set-up started at mount never ends', async () => {
+    signIn(user)
+    steps.pushSetUp = () => new Promise(() => undefined)
+    const app = await mountApp('/')
+    expect(app.find('.screen').exists()).toBe(true)
+    expect(steps.order).toEqual(['push set-up'])
+  })
+
+  it('signed out at mount: nothing runs until the user signs in', async () => {
+    await mountApp('/')
+    expect(steps.order).toEqual([])
+  })
+
+  it('a sign-in awaits the push set-up before the prayer sync starts', async () => {
+    await mountApp('/')
+    const push = gate()
+    steps.pushSetUp = () => push.wait
+    useAuthStore().setAuth('token-1', user)
+    await flushPromises()
+    expect(steps.order).toEqual(['push set-up'])
+    push.open()
+    await flushPromises()
+    expect(steps.order).toEqual(['push set-up', 'push set-up done', 'prayer sync'])
+  })
+
+  it('a sign-out runs nothing, and the next sign-in runs both again', async () => {
+    await mountApp('/')
+    const auth = useAuthStore()
+    auth.setAuth('token-1', user)
+    await flushPromises()
+    auth.logout()
+    await flushPromises()
+    expect(steps.order).toEqual(['push set-up', 'push set-up done', 'prayer sync'])
+    auth.setAuth('token-2', user)
+    await flushPromises()
+    expect(steps.order).toEqual(['push set-up', 'push set-up done', 'prayer sync', 'push set-up', 'push set-up done', 'prayer sync'])
+  })
+
+  const failure = new Error('plug-in missing')
+  it.each([
+    ['the push set-up', () => { steps.pushSetUp = () => Promise.reject(failure) }, 'Push set-up failed:', ['push set-up', 'prayer sync']],
+    ['the prayer sync', () => { steps.prayerSync = () => Promise.reject(failure) }, 'Prayer notification sync after auth failed:', ['push set-up', 'push set-up done', 'prayer sync']],
+  ])('a failing %s after sign-in is one warning, and the rest still runs', async (_label, breakStep, warning, order) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    await mountApp('/')
+    breakStep()
+    useAuthStore().setAuth('token-1', user)
+    await flushPromises()
+    expect(steps.order).toEqual(order)
+    expect(warn).toHaveBeenCalledTimes(1)
+    expect(warn).toHaveBeenCalledWith(warning, failure)
   })
 })

@@ -38,8 +38,23 @@ function clearCredentials(): void {
   for (const key of CREDENTIAL_KEYS) storage.removeItem(key)
 }
 
+// More requests than any case here needs (50 requests, each sent twice, and one refresh) means
+// a request is being sent again and again. The mock answers without ever yielding to the event
+// loop, so such a loop would starve the test runner's own time-out; failing the request ends it.
+const RUNAWAY_REQUESTS = 200
+
+function guardAgainstRunaway(api: ApiClient): ApiClient {
+  let sent = 0
+  api.client.interceptors.request.use((config) => {
+    sent += 1
+    if (sent > RUNAWAY_REQUESTS) throw new Error(`more than ${RUNAWAY_REQUESTS} requests: a request is retried without end`)
+    return config
+  })
+  return api
+}
+
 function makeClient(): { api: ApiClient; mock: MockAdapter } {
-  const api = new ApiClient({ refreshTimer: false })
+  const api = guardAgainstRunaway(new ApiClient({ refreshTimer: false }))
   return { api, mock: new MockAdapter(api.client) }
 }
 
@@ -400,7 +415,7 @@ describe('restoreSession', () => {
 
 describe('proactive refresh', () => {
   function clientWithTimer(): { api: ApiClient; mock: MockAdapter } {
-    const api = new ApiClient()
+    const api = guardAgainstRunaway(new ApiClient())
     return { api, mock: new MockAdapter(api.client) }
   }
 
