@@ -171,6 +171,22 @@ describe('storage in the native app', () => {
     expect(storage.getItem('tavo_user')).toBeNull()
   })
 
+  it('a credential written while hydration moves its clear-text copy wins in secure storage too', async () => {
+    platform.preferences.entries.set('tavo_token', 'plain-old')
+    platform.secureStorage.pause()
+    const hydration = hydrateStorage()
+    // Hydration now waits for its secure read, which will find nothing.
+    await flush()
+    storage.setItem('tavo_token', 'new')
+    platform.secureStorage.resume()
+    await hydration
+    await whenPersisted()
+
+    expect(storage.getItem('tavo_token')).toBe('new')
+    expect(platform.secureStorage.entries.get('tavo_token')).toBe('new')
+    expect(platform.preferences.entries.has('tavo_token')).toBe(false)
+  })
+
   it.each([
     ['rejects', (p: FakePlatform) => p.fail('secureStorage', 'set', new Error('keystore locked'))],
     ['throws at once', (p: FakePlatform) => p.use('secureStorage', {

@@ -165,9 +165,10 @@ async function readOrAbsent(backend: AsyncKeyValueBackend, key: string): Promise
 async function readSecureEntry(key: string, inPreferences: boolean): Promise<string | null> {
   const secure = await readOrAbsent(secureStorage, key)
   if (!inPreferences) return secure
-  // A credential found in clear-text preferences is moved into secure storage.
+  // A credential found in clear-text preferences is moved into secure storage, unless it was
+  // written meanwhile: that write is already on its way and must not be overtaken by the old value.
   const plain = await readOrAbsent(preferences, key)
-  if (secure === null && plain !== null) persist(key, plain)
+  if (secure === null && plain !== null && !writtenDuringHydration.has(key)) persist(key, plain)
   enqueue(() => preferences.remove(key), () => undefined)
   return secure ?? plain
 }
