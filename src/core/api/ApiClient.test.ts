@@ -413,6 +413,32 @@ describe('restoreSession', () => {
   })
 })
 
+describe('one refresh for every need at once', () => {
+  it('restoreSession, a timer tick and a request answered 401 share one refresh and all see the new token', async () => {
+    vi.useFakeTimers({ now: Date.parse('2026-12-23T10:00:00Z'), toFake: ['setInterval', 'clearInterval', 'Date'] })
+    seed({ tavo_token: 'old-token', tavo_expires_at: '2026-12-23T10:00:30Z', tavo_refresh_token: 'r1' })
+    const api = guardAgainstRunaway(new ApiClient())
+    const mock = new MockAdapter(api.client)
+    const refreshHeld = gate()
+    mock.onPost(REFRESH_PATH).reply(async () => {
+      await refreshHeld.wait
+      return [200, RENEWED]
+    })
+    mock.onGet('/api/Auth/me').reply((config) => (bearer(config) === 'Bearer new-token' ? [200, OK] : [401, {}]))
+
+    const restored = api.restoreSession()
+    const request = api.me()
+    await settle()
+    await vi.advanceTimersByTimeAsync(60000)
+    refreshHeld.open()
+
+    await expect(restored).resolves.toBe(true)
+    await expect(request).resolves.toMatchObject({ status: 200 })
+    expect(requestsTo(mock, REFRESH_PATH)).toHaveLength(1)
+    expect(storage.getItem('tavo_token')).toBe('new-token')
+  })
+})
+
 describe('proactive refresh', () => {
   function clientWithTimer(): { api: ApiClient; mock: MockAdapter } {
     const api = guardAgainstRunaway(new ApiClient())
