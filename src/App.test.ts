@@ -156,6 +156,19 @@ describe('App user record at mount', () => {
     expect(app.find('[role="alert"]').exists()).toBe(false)
   })
 
+  it('an answer that arrives after a sign-out leaves no user record behind', async () => {
+    signIn(null)
+    let answer: (value: ApiResponse<User>) => void = () => undefined
+    meAnswers(() => new Promise((resolve) => { answer = resolve }))
+    await mountApp('/')
+    const auth = useAuthStore()
+    auth.logout()
+    answer({ status: 200, data: { success: true, data: fromServer } })
+    await flushPromises()
+    expect(auth.user).toBeNull()
+    expect(storage.getItem('tavo_user')).toBeNull()
+  })
+
   it.each([
     ['signed in with a stored record', () => signIn({ ...fromServer, roles: ['speaker'] })],
     ['signed out', () => undefined],
