@@ -26,10 +26,15 @@ function bodyField(body: unknown, field: string): unknown {
   return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[field] : undefined
 }
 
+// Only texts and numbers read as messages; an object in the list would show as "[object Object]".
+function errorItemText(item: unknown): string {
+  if (typeof item === 'string') return item.trim()
+  return typeof item === 'number' && Number.isFinite(item) ? String(item) : ''
+}
+
 function joinedErrors(value: unknown): string | null {
   if (!Array.isArray(value)) return null
-  const texts = value.map((item) => (typeof item === 'string' ? item : item == null ? '' : String(item)))
-    .filter((text) => text.trim() !== '')
+  const texts = value.map(errorItemText).filter((text) => text !== '')
   return texts.length > 0 ? texts.join(', ') : null
 }
 

@@ -53,7 +53,7 @@ describe('ThemeStore', () => {
     expect(storage.getItem(THEME_STORAGE_KEY)).toBe(stored)
   })
 
-  it('writes and applies every change in the same step, ending light after two presses from dark', () => {
+  it('writes and applies every change in the same step, each press inverting the mode', () => {
     emulateSystem(true)
     const theme = useThemeStore()
     theme.toggle()
