@@ -5,12 +5,25 @@ import { toDbTime } from '../db'
 import { badRequest, notFound, ok } from '../http/envelope'
 import { idParams, parse, record, zFlag, zId } from '../http/validation'
 import { requireUser } from '../auth/plugin'
+import { say, type Bilingual } from '../http/language'
 import { visibleLocation } from '../places/visibility'
 import { ZoneCache } from '../sessions/records'
 import { isoInZone } from '../time/zones'
 
 /** Minutes before the start that each reminder preset fires. */
 const PRESET_MINUTES: Record<ReminderPreset, number> = { '5m': 5, '15m': 15, '30m': 30, '1h': 60 }
+
+const T = {
+  missing: { en: 'Session not found', ar: 'الجلسة غير موجودة' },
+  begun: {
+    en: 'Reminders are only available before the session starts. This session has already begun.',
+    ar: 'التذكير متاح فقط قبل بدء الجلسة، وقد بدأت هذه الجلسة بالفعل.',
+  },
+  tooSoon: { en: 'This session starts too soon for a reminder this early', ar: 'تبدأ هذه الجلسة قريبًا جدًا على تذكير بهذا التوقيت' },
+  set: { en: 'Reminder set', ar: 'تم ضبط التذكير' },
+  unknown: { en: 'Reminder not found', ar: 'التذكير غير موجود' },
+  removed: { en: 'Reminder removed', ar: 'تمت إزالة التذكير' },
+} satisfies Record<string, Bilingual>
 
 const presetQuery = record({
   sessionId: zId,
@@ -33,13 +46,13 @@ const alertRoutes: FastifyPluginAsync = async (app) => {
       .where('sessions.id', '=', input.sessionId)
       .where(visibleLocation(user))
       .executeTakeFirst()
-    if (!session) throw notFound('Session not found')
+    if (!session) throw notFound(say(request, T.missing))
     const start = new Date(session.start_at)
     if (start.getTime() <= now.getTime()) {
-      throw badRequest('Reminders are only available before the session starts. This session has already begun.')
+      throw badRequest(say(request, T.begun))
     }
     const alertAt = new Date(start.getTime() - PRESET_MINUTES[input.preset] * 60000)
-    if (alertAt.getTime() <= now.getTime()) throw badRequest(`This session starts too soon for a ${input.preset} reminder`)
+    if (alertAt.getTime() <= now.getTime()) throw badRequest(say(request, T.tooSoon))
 
     const at = toDbTime(now)
     const id = await app.db.transaction().execute(async (trx) => {
@@ -59,7 +72,7 @@ const alertRoutes: FastifyPluginAsync = async (app) => {
         .executeTakeFirstOrThrow()
       return row.id
     })
-    return ok(id, 'Reminder set')
+    return ok(id, say(request, T.set))
   })
 
   app.get('/Alerts', async (request) => {
@@ -93,9 +106,9 @@ const alertRoutes: FastifyPluginAsync = async (app) => {
     const now = toDbTime(app.clock.now())
     const row = await app.db.selectFrom('alerts').select(['id', 'deleted_at']).where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst()
     // Someone else's reminder answers exactly like one that does not exist.
-    if (!row || row.deleted_at !== null) throw notFound('Reminder not found')
+    if (!row || row.deleted_at !== null) throw notFound(say(request, T.unknown))
     await app.db.updateTable('alerts').set({ deleted_at: now }).where('id', '=', id).where('deleted_at', 'is', null).execute()
-    return ok(null, 'Reminder removed')
+    return ok(null, say(request, T.removed))
   })
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { z } from 'zod'
 import type { PagedList, SessionSummary } from '../../../src/core/api/records'
@@ -6,6 +6,7 @@ import { toDbTime, toFlag } from '../db'
 import { badRequest, conflict, notFound, ok } from '../http/envelope'
 import { idParams, parse, record, zFlag, zId, zInt, zOptionalText, zText } from '../http/validation'
 import { hasRole, requireRole, requireUser, type AuthUser } from '../auth/plugin'
+import { say, type Bilingual } from '../http/language'
 import { visibleLocation } from '../places/visibility'
 import { notifyNewSpeakerSession } from '../notifier'
 import {
@@ -41,6 +42,30 @@ const createBody = record({
   categoryId: z.preprocess((v) => (v === null || v === '' ? undefined : v), zId.optional()),
 })
 
+const T = {
+  missing: { en: 'Session not found', ar: 'الجلسة غير موجودة' },
+  placeMissing: { en: 'Location not found', ar: 'المكان غير موجود' },
+  estimatedPage: { en: 'An estimated session has no page of its own', ar: 'الجلسة التقديرية ليست لها صفحة خاصة' },
+  estimatedJoin: {
+    en: 'This is an estimated time based on the local Dhuhr prayer, not a session you can join',
+    ar: 'هذا وقت تقديري مبني على صلاة الظهر المحلية، وليس جلسة يمكنك الانضمام إليها',
+  },
+  ended: { en: 'This session has already ended', ar: 'انتهت هذه الجلسة' },
+  full: { en: 'This session is full', ar: 'هذه الجلسة مكتملة العدد' },
+  already: { en: 'You are already registered for this session', ar: 'أنت مسجل في هذه الجلسة بالفعل' },
+  pending: { en: 'Your request to join was sent and awaits approval', ar: 'أُرسل طلب انضمامك وهو بانتظار الموافقة' },
+  joined: { en: 'Successfully joined', ar: 'تم الانضمام بنجاح' },
+  left: { en: 'You left the session', ar: 'لقد غادرت الجلسة' },
+  notAttending: { en: 'You are not registered for this session', ar: 'أنت غير مسجل في هذه الجلسة' },
+  created: { en: 'Session created', ar: 'تم إنشاء الجلسة' },
+  invalid: { en: 'Please check the session details', ar: 'يرجى مراجعة بيانات الجلسة' },
+  startFormat: { en: 'The start must be a date and time such as 2026-12-23T18:30:00', ar: 'يجب أن يكون موعد البداية تاريخًا ووقتًا مثل 2026-12-23T18:30:00' },
+  endFormat: { en: 'The end must be a date and time such as 2026-12-23T19:30:00', ar: 'يجب أن يكون موعد النهاية تاريخًا ووقتًا مثل 2026-12-23T19:30:00' },
+  startPast: { en: 'The start must be in the future', ar: 'يجب أن يكون موعد البداية في المستقبل' },
+  endBeforeStart: { en: 'The end must be after the start', ar: 'يجب أن تكون النهاية بعد البداية' },
+  noCategory: { en: 'The chosen category does not exist', ar: 'التصنيف المختار غير موجود' },
+} satisfies Record<string, Bilingual>
+
 /** Words of a search; each must appear in one of the searched texts. */
 function searchWords(query: string | undefined): string[] {
   return (query ?? '').split(/\s+/).filter((w) => w !== '').slice(0, 8)
@@ -50,9 +75,9 @@ function searchWords(query: string | undefined): string[] {
 const OWN_LIST_LIMIT = 200
 
 const sessionRoutes: FastifyPluginAsync = async (app) => {
-  const loadDetail = async (id: number, user: AuthUser | null) => {
+  const loadDetail = async (request: FastifyRequest, id: number, user: AuthUser | null) => {
     const row = await sessionRows(app.db, user).where('sessions.id', '=', id).executeTakeFirst()
-    if (!row) throw notFound('Session not found')
+    if (!row) throw notFound(say(request, T.missing))
     return row
   }
 
@@ -181,9 +206,9 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.get('/Sessions/:id', async (request) => {
-    if (isEstimatedId((request.params as { id?: unknown }).id)) throw notFound('An estimated session has no page of its own')
+    if (isEstimatedId((request.params as { id?: unknown }).id)) throw notFound(say(request, T.estimatedPage))
     const { id } = parse(idParams, request.params)
-    const row = await loadDetail(id, request.user)
+    const row = await loadDetail(request, id, request.user)
     const status = request.user ? await attendanceOf(id, request.user.id) : null
     return ok(detailOf(row, new ZoneCache(), status))
   })
@@ -197,22 +222,28 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
       .where('locations.id', '=', input.locationId)
       .where(visibleLocation(user))
       .executeTakeFirst()
-    if (!place) throw notFound('Location not found')
+    if (!place) throw notFound(say(request, T.placeMissing))
     const zone = new ZoneCache().of(place.latitude, place.longitude)
 
+    // Field texts name the field for tools; the message is the first problem in the caller's language.
     const errors: string[] = []
+    let first: Bilingual | undefined
+    const problem = (field: string, reason: string, text: Bilingual): void => {
+      errors.push(`${field}: ${reason}`)
+      first ??= text
+    }
     const start = parseWallClock(input.startAt, zone)
-    if (!start.ok) errors.push(`startAt: ${start.reason}`)
+    if (!start.ok) problem('startAt', start.reason, T.startFormat)
     const end = input.endAt === undefined ? undefined : parseWallClock(input.endAt, zone)
-    if (end && !end.ok) errors.push(`endAt: ${end.reason}`)
+    if (end && !end.ok) problem('endAt', end.reason, T.endFormat)
     const now = app.clock.now()
-    if (start.ok && start.instant.getTime() <= now.getTime()) errors.push('startAt: must be in the future')
-    if (start.ok && end?.ok && end.instant.getTime() <= start.instant.getTime()) errors.push('endAt: must be after the start')
+    if (start.ok && start.instant.getTime() <= now.getTime()) problem('startAt', 'must be in the future', T.startPast)
+    if (start.ok && end?.ok && end.instant.getTime() <= start.instant.getTime()) problem('endAt', 'must be after the start', T.endBeforeStart)
     if (input.categoryId !== undefined) {
       const category = await app.db.selectFrom('categories').select('id').where('id', '=', input.categoryId).executeTakeFirst()
-      if (!category) errors.push('categoryId: no such category')
+      if (!category) problem('categoryId', 'no such category', T.noCategory)
     }
-    if (errors.length > 0 || !start.ok) throw badRequest(errors[0] ?? 'Invalid request', errors)
+    if (errors.length > 0 || !start.ok) throw badRequest(say(request, first ?? T.invalid), errors)
 
     const speakerId = await speakerFor(user, input.speaker)
     const at = toDbTime(now)
@@ -238,14 +269,14 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
       .returning('id')
       .executeTakeFirstOrThrow()
     notifyNewSpeakerSession(app, created.id)
-    const row = await loadDetail(created.id, user)
-    return reply.status(201).send(ok(detailOf(row, new ZoneCache(), null), 'Session created'))
+    const row = await loadDetail(request, created.id, user)
+    return reply.status(201).send(ok(detailOf(row, new ZoneCache(), null), say(request, T.created)))
   })
 
   app.post('/Sessions/:id/join', async (request) => {
     const user = requireUser(request)
     if (isEstimatedId((request.params as { id?: unknown }).id)) {
-      throw conflict('This is an estimated time based on the local Dhuhr prayer, not a session you can join')
+      throw conflict(say(request, T.estimatedJoin))
     }
     const { id } = parse(idParams, request.params)
     const now = app.clock.now()
@@ -257,7 +288,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
         .where('sessions.id', '=', id)
         .where(visibleLocation(user))
         .executeTakeFirst()
-      if (!session) throw notFound('Session not found')
+      if (!session) throw notFound(say(request, T.missing))
       const existing = await trx
         .selectFrom('session_attendance')
         .select('status')
@@ -265,25 +296,21 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
         .where('user_id', '=', user.id)
         .executeTakeFirst()
       if (existing) return { status: existing.status, fresh: false }
-      if (endInstant(session).getTime() <= now.getTime()) throw conflict('This session has already ended')
+      if (endInstant(session).getTime() <= now.getTime()) throw conflict(say(request, T.ended))
       if (session.max_attendees !== null && session.max_attendees > 0) {
         const taken = await trx
           .selectFrom('session_attendance')
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .where('session_id', '=', id)
           .executeTakeFirstOrThrow()
-        if (Number(taken.n) >= session.max_attendees) throw conflict('This session is full')
+        if (Number(taken.n) >= session.max_attendees) throw conflict(say(request, T.full))
       }
       const status = session.requires_approval === 1 ? 'pending' : 'registered'
       await trx.insertInto('session_attendance').values({ session_id: id, user_id: user.id, status, created_at: toDbTime(now) }).execute()
       return { status, fresh: true }
     })
-    const message = !outcome.fresh
-      ? 'You are already registered for this session'
-      : outcome.status === 'pending'
-        ? 'Your request to join was sent and awaits approval'
-        : 'Successfully joined'
-    return ok({ sessionId: id, status: outcome.status }, message)
+    const message = !outcome.fresh ? T.already : outcome.status === 'pending' ? T.pending : T.joined
+    return ok({ sessionId: id, status: outcome.status }, say(request, message))
   })
 
   app.delete('/Sessions/:id/attend', async (request) => {
@@ -298,7 +325,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
         .where('sessions.id', '=', id)
         .where(visibleLocation(user))
         .executeTakeFirst()
-      if (!session) throw notFound('Session not found')
+      if (!session) throw notFound(say(request, T.missing))
       const existing = await trx
         .selectFrom('session_attendance')
         .select('status')
@@ -307,11 +334,11 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
         .executeTakeFirst()
       if (!existing) return false
       // The record of having attended stays once the session is over.
-      if (endInstant(session).getTime() <= now.getTime()) throw conflict('This session has already ended')
+      if (endInstant(session).getTime() <= now.getTime()) throw conflict(say(request, T.ended))
       await trx.deleteFrom('session_attendance').where('session_id', '=', id).where('user_id', '=', user.id).execute()
       return true
     })
-    return ok({ sessionId: id }, removed ? 'You left the session' : 'You are not registered for this session')
+    return ok({ sessionId: id }, say(request, removed ? T.left : T.notAttending))
   })
 }
 

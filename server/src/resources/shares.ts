@@ -5,6 +5,7 @@ import { toDbTime } from '../db'
 import { forbidden, HttpError, notFound, ok, refusal } from '../http/envelope'
 import { parse, record, zId } from '../http/validation'
 import { requireUser } from '../auth/plugin'
+import { say, type Bilingual } from '../http/language'
 import { visibleLocation } from '../places/visibility'
 import { newShortCode, SHORT_CODE_PATTERN } from '../sessions/shortCode'
 
@@ -35,7 +36,12 @@ interface SessionShareStats extends ShareStats {
 /** Attempts at a fresh short code before giving up; a clash among 62^8 codes is already rare. */
 const CODE_ATTEMPTS = 5
 
-const UNKNOWN_LINK = 'This share link is not valid or has expired'
+const T = {
+  missing: { en: 'Session not found', ar: 'الجلسة غير موجودة' },
+  notCreator: { en: 'Only the creator of this session can see its share statistics', ar: 'إحصاءات المشاركة متاحة لمنشئ الجلسة فقط' },
+  noCode: { en: 'Could not create a share link, please try again', ar: 'تعذر إنشاء رابط المشاركة، يرجى المحاولة مجددًا' },
+  unknownLink: { en: 'This share link is not valid or has expired', ar: 'رابط المشاركة هذا غير صالح أو منتهي الصلاحية' },
+} satisfies Record<string, Bilingual>
 
 const shareRoutes: FastifyPluginAsync = async (app) => {
   app.post('/SessionShares', async (request, reply) => {
@@ -48,7 +54,7 @@ const shareRoutes: FastifyPluginAsync = async (app) => {
       .where('sessions.id', '=', input.sessionId)
       .where(visibleLocation(user))
       .executeTakeFirst()
-    if (!session) throw notFound('Session not found')
+    if (!session) throw notFound(say(request, T.missing))
     const at = toDbTime(app.clock.now())
     for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt++) {
       const code = newShortCode()
@@ -71,7 +77,7 @@ const shareRoutes: FastifyPluginAsync = async (app) => {
         }))
       }
     }
-    throw new HttpError(503, 'Could not create a share link, please try again')
+    throw new HttpError(503, say(request, T.noCode))
   })
 
   app.get('/SessionShares/stats/:sessionId', async (request) => {
@@ -84,8 +90,8 @@ const shareRoutes: FastifyPluginAsync = async (app) => {
       .where('sessions.id', '=', sessionId)
       .where(visibleLocation(user))
       .executeTakeFirst()
-    if (!session) throw notFound('Session not found')
-    if (session.created_by !== user.id) throw forbidden('Only the creator of this session can see its share statistics')
+    if (!session) throw notFound(say(request, T.missing))
+    if (session.created_by !== user.id) throw forbidden(say(request, T.notCreator))
     const totals = await app.db
       .selectFrom('session_shares')
       .select((eb) => [eb.fn.countAll<number>().as('shares'), eb.fn.coalesce(eb.fn.sum<number>('click_count'), eb.lit(0)).as('clicks')])
@@ -97,7 +103,7 @@ const shareRoutes: FastifyPluginAsync = async (app) => {
   app.get('/SessionShares/click/:shortCode', async (request) => {
     const { shortCode } = request.params as { shortCode?: unknown }
     // An unknown or malformed code is a refusal the resolver screen shows, not a failure.
-    if (typeof shortCode !== 'string' || !SHORT_CODE_PATTERN.test(shortCode)) return refusal(UNKNOWN_LINK)
+    if (typeof shortCode !== 'string' || !SHORT_CODE_PATTERN.test(shortCode)) return refusal(say(request, T.unknownLink))
     const hit = await app.db.transaction().execute(async (trx) =>
       trx
         .updateTable('session_shares')
@@ -106,7 +112,7 @@ const shareRoutes: FastifyPluginAsync = async (app) => {
         .returning('session_id')
         .executeTakeFirst(),
     )
-    if (!hit) return refusal(UNKNOWN_LINK)
+    if (!hit) return refusal(say(request, T.unknownLink))
     return ok<ShareClick>({ sessionId: hit.session_id })
   })
 }

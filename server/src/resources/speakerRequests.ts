@@ -9,13 +9,13 @@ import { parse, record, zOptionalText, zText } from '../http/validation'
 import { hasRole, requireUser } from '../auth/plugin'
 import { say, type Bilingual } from '../http/language'
 
-/** A phone number in international (E.164) form; blanks, dashes and brackets typed around the digits are dropped. */
 const T = {
   alreadySpeaker: { en: 'You are already a speaker', ar: 'أنت متحدث بالفعل' },
   duplicate: { en: 'You have already submitted a speaker request', ar: 'لقد أرسلت طلبًا لتصبح متحدثًا من قبل' },
   submitted: { en: 'Your request has been submitted', ar: 'تم إرسال طلبك' },
 } satisfies Record<string, Bilingual>
 
+/** A phone number in international (E.164) form; blanks, dashes and brackets typed around the digits are dropped. */
 const zPhone = z.preprocess(
   (v) => (typeof v === 'string' ? v.replace(/[\s\-().]/g, '') : v),
   z.string({ error: 'is required' }).min(1, { error: 'is required' }).regex(/^\+[1-9]\d{6,14}$/, { error: 'must be an international number such as +966512345678' }),
