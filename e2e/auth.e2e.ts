@@ -80,6 +80,28 @@ for (const locale of ['ar', 'en'] as const) {
         .toHaveAccessibleDescription(text(locale, 'auth.validation_password_required'))
     })
 
+    test('every field starts its text at the page\'s starting edge, and each eye button sits at its field\'s end', async ({ page }) => {
+      const rtl = locale === 'ar'
+      for (const screen of ['/register', '/reset-password']) {
+        await page.goto(screen)
+        await expect(page.locator('h1')).toBeVisible()
+        const fields = await page.locator('form input').evaluateAll((inputs) => inputs.map((input) => {
+          const eye = input.parentElement?.querySelector('button[aria-pressed]')?.getBoundingClientRect() ?? null
+          const box = input.getBoundingClientRect()
+          return {
+            id: input.id,
+            // "start" follows the field's own direction, which is left to right for addresses.
+            align: getComputedStyle(input).textAlign.replace('start', getComputedStyle(input).direction === 'rtl' ? 'right' : 'left'),
+            eyeSide: eye === null ? null : eye.right <= box.left ? 'left' : eye.left >= box.right ? 'right' : 'inside',
+          }
+        }))
+        for (const { id, align, eyeSide } of fields) {
+          expect({ screen, id, align }).toEqual({ screen, id, align: rtl ? 'right' : 'left' })
+          if (eyeSide !== null) expect({ screen, id, eyeSide }).toEqual({ screen, id, eyeSide: rtl ? 'left' : 'right' })
+        }
+      }
+    })
+
     test('a forgotten password is reset through the mailed link, which leaves the address bar', async ({ page, request }) => {
       const email = freshEmail(`reset-${locale}`)
       await registerThroughApi(request, email, locale)

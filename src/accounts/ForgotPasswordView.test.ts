@@ -8,8 +8,8 @@ const FORGOT = '/api/Auth/forgot-password'
 afterEach(unmountScreen)
 
 function successText(wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper']): string | null {
-  const banner = wrapper.find('[role="status"]')
-  return banner.exists() ? banner.text() : null
+  const region = wrapper.get('[role="status"]')
+  return region.text() === '' ? null : region.text()
 }
 
 describe('ForgotPasswordView', () => {
@@ -33,6 +33,21 @@ describe('ForgotPasswordView', () => {
     expect(bannerText(wrapper)).toBe(error)
     // The browser itself strips blanks around an address field's value.
     expect((wrapper.get('#forgot-email').element as HTMLInputElement).value).toBe('amina@example.com')
+  })
+
+  it('shows the confirmation inside a status region that was in the page before it', async () => {
+    const { wrapper, api } = await mountScreen(ForgotPasswordView, '/forgot-password')
+    api.onPost(FORGOT).reply(200, { success: true, message: 'Check your inbox' })
+    // A region that appears together with its text is not reliably read out.
+    const region = wrapper.get('[role="status"]').element
+    expect(region.textContent?.trim()).toBe('')
+
+    await type(wrapper, 'forgot-email', 'amina@example.com')
+    await submit(wrapper)
+
+    expect(wrapper.get('[role="status"]').element).toBe(region)
+    expect(region.textContent?.trim()).toBe('Check your inbox')
+    expect(wrapper.findAll('[role="status"]')).toHaveLength(1)
   })
 
   it('keeps the success text while the user types and clears it on the next submit', async () => {
