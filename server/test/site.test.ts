@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { siteIsOutdated } from '../src/siteBuild'
 import { body, createTestApp, type TestApp } from './helpers'
 
 const BIG_SCRIPT = 'export const greeting = "hello";\n'.repeat(200)
@@ -82,5 +83,46 @@ describe('the website beside the API', () => {
   it('marks API answers as not cacheable', async () => {
     const response = await t.app.inject({ method: 'GET', url: '/api/v1/public/mobile-config' })
     expect(response.headers['cache-control']).toBe('no-store')
+  })
+})
+
+describe('when the site is built again', () => {
+  const BUILT = new Date('2026-12-20T12:00:00Z')
+  const EARLIER = new Date('2026-12-19T12:00:00Z')
+  const LATER = new Date('2026-12-21T12:00:00Z')
+
+  /** A project whose sources all date from before the build, and its built site. */
+  function project(): { root: string; dist: string } {
+    const root = mkdtempSync(join(tmpdir(), 'tavolen-project-'))
+    for (const folder of ['src/core', 'site', 'node_modules/some-lib', 'src/.cache']) mkdirSync(join(root, folder), { recursive: true })
+    for (const file of ['src/main.ts', 'src/core/a.ts', 'site/env-config.js', 'index.html', 'package.json', 'node_modules/some-lib/x.js', 'src/.cache/y']) {
+      writeFileSync(join(root, file), 'x')
+      utimesSync(join(root, file), EARLIER, EARLIER)
+    }
+    for (const folder of ['src/core', 'src', 'site', 'node_modules/some-lib', 'src/.cache']) utimesSync(join(root, folder), EARLIER, EARLIER)
+    const dist = join(root, 'dist')
+    mkdirSync(dist)
+    writeFileSync(join(dist, 'index.html'), '<!doctype html>')
+    utimesSync(join(dist, 'index.html'), BUILT, BUILT)
+    return { root, dist }
+  }
+
+  it.each([
+    ['nothing changed since the build', false, null],
+    ['a source file deep in src changed', true, 'src/core/a.ts'],
+    ['a file served beside the site changed', true, 'site/env-config.js'],
+    ['the page template changed', true, 'index.html'],
+    ['the dependencies changed', true, 'package.json'],
+    ['only an installed library changed', false, 'node_modules/some-lib/x.js'],
+    ['only a hidden cache changed', false, 'src/.cache/y'],
+  ])('when %s, a new build is needed: %s', (_name, outdated, touched) => {
+    const { root, dist } = project()
+    if (touched) utimesSync(join(root, touched), LATER, LATER)
+    expect(siteIsOutdated(root, dist)).toBe(outdated)
+  })
+
+  it('builds when there is no built page yet', () => {
+    const { root } = project()
+    expect(siteIsOutdated(root, join(root, 'no-dist'))).toBe(true)
   })
 })
