@@ -14,6 +14,8 @@ interface BenchRun {
   addToFrameMs: number
   redrawMs: number
   redrawToFrameMs: number
+  redrawOtherMs: number
+  redrawOtherToFrameMs: number
   panFrameMedianMs: number
   panFrameMaxMs: number
   panFrames: number
@@ -22,9 +24,9 @@ interface BenchRun {
 const CENTER = { lat: 31.945604, lng: 35.960444 }
 const TYPES = ['mosque', 'islamic_center', 'home', 'community_hall']
 
-// A fixed pseudo-random spread within about 40 km, the same for every run.
-function places(count: number): { lat: number; lng: number; type: string }[] {
-  let seed = 42
+// A fixed pseudo-random spread within about 40 km, the same for every run of one seed.
+function places(count: number, start = 42): { lat: number; lng: number; type: string }[] {
+  let seed = start
   const next = () => {
     seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648
     return seed / 2_147_483_648
@@ -100,6 +102,15 @@ async function oneRun(count: number): Promise<BenchRun> {
   await nextFrame()
   const redrawToFrameMs = performance.now() - start
 
+  // The same identifiers at other places: no pin of the last drawing can be kept.
+  const other = places(count, 7)
+  start = performance.now()
+  service.clearMarkers()
+  drawAll(service, other)
+  const redrawOtherMs = performance.now() - start
+  await nextFrame()
+  const redrawOtherToFrameMs = performance.now() - start
+
   const frames = await measurePan(service, map)
   service.dispose()
   return {
@@ -107,6 +118,8 @@ async function oneRun(count: number): Promise<BenchRun> {
     addToFrameMs,
     redrawMs,
     redrawToFrameMs,
+    redrawOtherMs,
+    redrawOtherToFrameMs,
     panFrameMedianMs: median(frames),
     panFrameMaxMs: Math.max(...frames),
     panFrames: frames.length,

@@ -1,5 +1,6 @@
 // npm run bench:map — times the map service in Chromium: adding N clustered pins, clearing and
-// redrawing them, and the frame times of an animated pan over them. Prints medians; asserts nothing.
+// redrawing the same places (as after a next-page fetch) and as many other places (as after a new
+// search), and the frame times of an animated pan over them. Prints medians; asserts nothing.
 //   BENCH_PINS (default 5000), BENCH_RUNS (default 7), CHROMIUM_PATH (default: Debian's chromium)
 import { fileURLToPath } from 'node:url'
 import { createServer } from 'vite'
@@ -45,8 +46,10 @@ try {
   const rows = [
     ['add pins (script, clustered)', 'addMs'],
     ['add pins to next frame', 'addToFrameMs'],
-    ['clear + redraw (script)', 'redrawMs'],
-    ['clear + redraw to next frame', 'redrawToFrameMs'],
+    ['clear + redraw same (script)', 'redrawMs'],
+    ['clear + redraw same to frame', 'redrawToFrameMs'],
+    ['clear + redraw other (script)', 'redrawOtherMs'],
+    ['clear + redraw other to frame', 'redrawOtherToFrameMs'],
     ['pan: median frame', 'panFrameMedianMs'],
     ['pan: longest frame', 'panFrameMaxMs'],
   ]

@@ -261,6 +261,82 @@ describe('pins and clusters', () => {
   })
 })
 
+describe('drawing again after clearMarkers', () => {
+  type Drawing = [id: Identifier, lat: number, lng: number][]
+
+  /** The places the cluster layer holds, whatever it shows at the current zoom. */
+  function clustered(map: L.Map): string[] {
+    const places: string[] = []
+    map.eachLayer((layer) => {
+      if (layer instanceof L.MarkerClusterGroup) {
+        for (const pin of layer.getLayers()) {
+          if (pin instanceof L.Marker) places.push(`${pin.getLatLng().lat.toFixed(4)},${pin.getLatLng().lng.toFixed(4)}`)
+        }
+      }
+    })
+    return places.sort()
+  }
+
+  function spread(ids: number[], shift = 0): Drawing {
+    return ids.map((id) => [id, AMMAN.lat + id * 0.01 + shift, AMMAN.lng + (id % 7) * 0.01])
+  }
+
+  it.each([
+    ['the same places again', spread([1, 2, 3, 4, 5]), spread([1, 2, 3, 4, 5])],
+    ['most places again and a few new', spread([1, 2, 3, 4, 5, 6]), spread([1, 2, 3, 4, 5, 9])],
+    ['a few places again and many new', spread([1, 2, 3, 4, 5, 6]), spread([1, 10, 11, 12])],
+    ['the same ids at other spots', spread([1, 2, 3]), spread([1, 2, 3], 0.003)],
+    ['nothing', spread([1, 2, 3]), []],
+    ['fewer places', spread([1, 2, 3, 4]), spread([4])],
+  ])('%s: the cluster layer holds exactly the second drawing', async (_name, first: Drawing, second: Drawing) => {
+    const map = created()
+    for (const [id, lat, lng] of first) addPin(id, lat, lng, `first ${id}`)
+    await settle()
+    service.clearMarkers()
+    for (const [id, lat, lng] of second) addPin(id, lat, lng, `second ${id}`)
+    await settle()
+    expect(clustered(map)).toEqual(second.map(([, lat, lng]) => `${lat.toFixed(4)},${lng.toFixed(4)}`).sort())
+    expect(first.filter(([id]) => service.hasMarker(id)).map(([id]) => id)).toEqual(second.map(([id]) => id).filter((id) => first.some(([old]) => old === id)))
+  })
+
+  it('a pin drawn again at its spot takes on the new drawing: type, pop-up, name, click handler, no highlight', async () => {
+    created()
+    const firstClick = vi.fn()
+    const secondClick = vi.fn()
+    const before = service.addMarker(1, AMMAN.lat, AMMAN.lng, 'mosque', popupOf('before'), firstClick, 'Old name')
+    service.highlightMarker(1)
+    await settle()
+    expect(openPopups()).toEqual(['before'])
+
+    service.clearMarkers()
+    expect(openPopups()).toEqual([])
+    const after = service.addMarker(1, AMMAN.lat, AMMAN.lng, 'home', popupOf('after'), secondClick, 'New name')
+    pins.set(1, after!)
+    await settle()
+    expect(after).toBe(before)
+    expect(pinSizeOf(1)).toBe('32x42')
+    expect(element.querySelector('.tavo-pin')?.getAttribute('title')).toBe('New name')
+    expect(element.querySelector('.tavo-pin-glyph path')?.getAttribute('fill')).toBe('#d97706')
+    after?.fire('click')
+    expect([firstClick.mock.calls.length, secondClick.mock.calls.length]).toEqual([0, 1])
+    service.highlightMarker(1)
+    await settle()
+    expect(openPopups()).toEqual(['after'])
+  })
+
+  it('the draggable pin is never taken over: drawn again it is a plain pin', async () => {
+    created()
+    const draggable = service.addDraggableMarker('new', AMMAN.lat, AMMAN.lng, 'mosque', () => {})
+    await settle()
+    service.clearMarkers()
+    const plain = service.addMarker('new', AMMAN.lat, AMMAN.lng, 'mosque', popupOf('plain'))
+    await settle()
+    expect(plain).not.toBe(draggable)
+    expect(plain?.options.draggable).toBeFalsy()
+    expect(element.querySelectorAll('.tavo-pin')).toHaveLength(1)
+  })
+})
+
 describe('highlightMarker', () => {
   it('a pin added and highlighted in the same tick opens its pop-up, even inside a cluster', async () => {
     created()

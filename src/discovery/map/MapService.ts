@@ -60,9 +60,14 @@ function pinName(type: string | null | undefined): string {
   return name
 }
 
-interface PinInfo {
+interface Pin {
+  marker: L.Marker
+  /** Where the pin was put; the marker itself moves while its cluster is fanned out. */
+  lat: number
+  lng: number
   type: string | null | undefined
   popup: HTMLElement | null
+  onClick: (() => void) | undefined
   /** A draggable pin keeps the highlighted style whatever is highlighted. */
   draggable: boolean
 }
@@ -74,9 +79,14 @@ export class MapService {
   // Pins added since the cluster layer last took a batch. The whole batch goes in with one
   // `addLayers`, so a drawing pass of many pins clusters once rather than once per pin.
   private pending: L.Marker[] = []
+  // Pins that `clearMarkers` let go but that still sit in the cluster layer. Screens redraw every
+  // pin after each fetch, mostly the same places again: a place drawn again at the same spot takes
+  // its old pin over, which spares the cluster layer removing and re-clustering it. Whatever is
+  // not taken over leaves the layer with the next batch.
+  private readonly retired = new Map<Identifier, Pin>()
+  private leaving: L.Marker[] = []
   private flushQueued = false
-  private readonly pinById = new Map<Identifier, L.Marker>()
-  private readonly pinInfoById = new Map<Identifier, PinInfo>()
+  private readonly pinById = new Map<Identifier, Pin>()
   private highlightedId: Identifier | null = null
   private userMarker: L.Marker | null = null
   private searchCircle: L.Circle | null = null
@@ -130,22 +140,36 @@ export class MapService {
   }
 
   clearMarkers(): void {
+    const unclustered = new Set(this.pending)
+    for (const [id, pin] of this.pinById) {
+      if (unclustered.has(pin.marker)) continue
+      // Gone from the screen's point of view at once, as if it had left the map.
+      pin.marker.closePopup()
+      this.retired.set(id, pin)
+    }
     this.pending = []
-    this.cluster?.clearLayers()
     this.markers = []
     this.pinById.clear()
-    this.pinInfoById.clear()
     this.highlightedId = null
+    if (this.retired.size > 0) this.queueFlush()
   }
 
   /** Popup content is an element, never markup, so no place text can be read as HTML. */
   addMarker(id: Identifier, latitude: number, longitude: number, type: string | null | undefined, popup: HTMLElement, onClick?: () => void, label?: string): L.Marker | null {
     if (!this.map || !isValidCoordinate(latitude, longitude)) return null
-    const marker = L.marker([latitude, longitude], { icon: createPinIcon(type, false), title: label || pinName(type), riseOnHover: true })
+    const title = label || pinName(type)
+    const retired = this.retired.get(id)
+    if (retired && !retired.draggable && retired.lat === latitude && retired.lng === longitude) {
+      this.retired.delete(id)
+      return this.takeOver(id, retired, { type, popup, onClick, title })
+    }
+    const marker = L.marker([latitude, longitude], { icon: createPinIcon(type, false), title, riseOnHover: true })
+    const pin: Pin = { marker, lat: latitude, lng: longitude, type, popup, onClick, draggable: false }
     marker.bindPopup(popup, { maxWidth: PLACE_POPUP_MAX_WIDTH })
-    if (onClick) marker.on('click', () => onClick())
-    this.register(id, marker, { type, popup, draggable: false })
-    return marker
+    // One listener for the pin's life: a pin taken over by a later drawing calls that drawing's handler.
+    marker.on('click', () => pin.onClick?.())
+    this.register(id, pin)
+    return pin.marker
   }
 
   addDraggableMarker(id: Identifier, latitude: number, longitude: number, type: string | null | undefined, onDragEnd: (latitude: number, longitude: number) => void): L.Marker | null {
@@ -161,8 +185,9 @@ export class MapService {
       const position = marker.getLatLng().wrap()
       onDragEnd(position.lat, position.lng)
     })
-    this.register(id, marker, { type, popup: null, draggable: true })
-    return marker
+    const pin: Pin = { marker, lat: latitude, lng: longitude, type, popup: null, onClick: undefined, draggable: true }
+    this.register(id, pin)
+    return pin.marker
   }
 
   highlightMarker(id: Identifier | null | undefined): void {
@@ -171,17 +196,19 @@ export class MapService {
     this.flushPending()
     const previous = this.highlightedId
     this.highlightedId = next
-    if (previous !== null) this.redraw(previous, false)
+    const before = previous === null ? undefined : this.pinById.get(previous)
+    if (before) drawPin(before, false)
     if (next === null) return
-    const marker = this.pinById.get(next)
-    if (!marker) return
-    this.redraw(next, true)
+    const pin = this.pinById.get(next)
+    if (!pin) return
+    drawPin(pin, true)
     const cluster = this.cluster
-    if (!cluster || !this.pinInfoById.get(next)?.popup) return
+    if (!cluster || !pin.popup) return
+    const { marker } = pin
     // A pin inside a cluster has no element on the map, and Leaflet opens pop-ups only for pins
     // that are on it: show the pin first (zooming in or fanning the cluster out), then open.
     cluster.zoomToShowLayer(marker, () => {
-      if (this.highlightedId === next && this.pinById.get(next) === marker) marker.openPopup()
+      if (this.highlightedId === next && this.pinById.get(next) === pin) marker.openPopup()
     })
   }
 
@@ -226,7 +253,7 @@ export class MapService {
   flyToMarker(id: Identifier, zoom: number = FOCUS_ZOOM): void {
     const map = this.map
     this.flushPending()
-    const marker = this.pinById.get(id)
+    const marker = this.pinById.get(id)?.marker
     if (!map || !marker) return
     map.flyTo(marker.getLatLng(), zoom, { duration: FLIGHT_SECONDS })
   }
@@ -234,7 +261,7 @@ export class MapService {
   panToMarker(id: Identifier): void {
     const map = this.map
     this.flushPending()
-    const marker = this.pinById.get(id)
+    const marker = this.pinById.get(id)?.marker
     if (!map || !marker) return
     map.panTo(marker.getLatLng(), { animate: true, duration: PAN_SECONDS })
   }
@@ -242,7 +269,7 @@ export class MapService {
   isMarkerInView(id: Identifier): boolean {
     const map = this.map
     this.flushPending()
-    const marker = this.pinById.get(id)
+    const marker = this.pinById.get(id)?.marker
     if (!map || !marker) return false
     return map.getBounds().contains(marker.getLatLng())
   }
@@ -280,6 +307,9 @@ export class MapService {
 
   private removeMap(): void {
     this.clearMarkers()
+    // Everything still on the old cluster layer goes with the map.
+    this.retired.clear()
+    this.leaving = []
     this.userMarker = null
     this.searchCircle = null
     this.map?.remove()
@@ -287,32 +317,44 @@ export class MapService {
     this.cluster = null
   }
 
-  private register(id: Identifier, marker: L.Marker, info: PinInfo): void {
+  private register(id: Identifier, pin: Pin): void {
     const replaced = this.pinById.get(id)
-    if (replaced) this.removePin(replaced)
+    if (replaced) this.removePin(replaced.marker)
     if (this.highlightedId === id) this.highlightedId = null
-    const raw = markRaw(marker)
-    this.markers.push(raw)
-    this.pending.push(raw)
-    this.pinById.set(id, raw)
-    this.pinInfoById.set(id, info)
+    const retired = this.retired.get(id)
+    if (retired) {
+      this.retired.delete(id)
+      this.leaving.push(retired.marker)
+    }
+    pin.marker = markRaw(pin.marker)
+    this.markers.push(pin.marker)
+    this.pending.push(pin.marker)
+    this.pinById.set(id, pin)
     this.queueFlush()
+  }
+
+  /** A pin of the last drawing at the same spot becomes the pin of this one, as if drawn afresh. */
+  private takeOver(id: Identifier, pin: Pin, drawing: { type: string | null | undefined, popup: HTMLElement, onClick: (() => void) | undefined, title: string }): L.Marker {
+    const { marker } = pin
+    pin.type = drawing.type
+    pin.popup = drawing.popup
+    pin.onClick = drawing.onClick
+    marker.setPopupContent(drawing.popup)
+    if (marker.options.title !== drawing.title) {
+      marker.options.title = drawing.title
+      marker.getElement()?.setAttribute('title', drawing.title)
+    }
+    drawPin(pin, false)
+    this.markers.push(marker)
+    this.pinById.set(id, pin)
+    return marker
   }
 
   private removePin(marker: L.Marker): void {
     this.markers = this.markers.filter((entry) => entry !== marker)
     const pendingIndex = this.pending.indexOf(marker)
     if (pendingIndex >= 0) this.pending.splice(pendingIndex, 1)
-    else this.cluster?.removeLayer(marker)
-  }
-
-  private redraw(id: Identifier, highlighted: boolean): void {
-    const marker = this.pinById.get(id)
-    const info = this.pinInfoById.get(id)
-    if (!marker || !info) return
-    const drawnHighlighted = highlighted || info.draggable
-    marker.setIcon(createPinIcon(info.type, drawnHighlighted))
-    marker.setZIndexOffset(drawnHighlighted ? HIGHLIGHT_Z_OFFSET : 0)
+    else this.leaving.push(marker)
   }
 
   private queueFlush(): void {
@@ -324,10 +366,37 @@ export class MapService {
     })
   }
 
+  /** Brings the cluster layer in line with the pins: the ones let go leave, the new ones join. */
   private flushPending(): void {
-    if (!this.cluster || this.pending.length === 0) return
+    const cluster = this.cluster
+    if (!cluster) return
+    const leaving = this.leaving
+    for (const pin of this.retired.values()) leaving.push(pin.marker)
+    this.leaving = []
+    this.retired.clear()
+    if (leaving.length > 0) {
+      // The cluster layer unclusters each pin it removes, at about the cost of clustering it;
+      // when fewer pins stay than go, emptying the layer and clustering the rest is cheaper.
+      const staying = this.markers.length - this.pending.length
+      if (leaving.length > staying) {
+        cluster.clearLayers()
+        this.pending = [...this.markers]
+      } else {
+        cluster.removeLayers(leaving)
+      }
+    }
+    if (this.pending.length === 0) return
     const batch = this.pending
     this.pending = []
-    this.cluster.addLayers(batch)
+    cluster.addLayers(batch)
   }
+}
+
+/** Draws a pin in the normal or the highlighted style, touching the marker only where that changes. */
+function drawPin(pin: Pin, highlighted: boolean): void {
+  const drawnHighlighted = highlighted || pin.draggable
+  const icon = createPinIcon(pin.type, drawnHighlighted)
+  if (pin.marker.options.icon !== icon) pin.marker.setIcon(icon)
+  const zIndexOffset = drawnHighlighted ? HIGHLIGHT_Z_OFFSET : 0
+  if ((pin.marker.options.zIndexOffset ?? 0) !== zIndexOffset) pin.marker.setZIndexOffset(zIndexOffset)
 }
