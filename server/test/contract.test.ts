@@ -147,18 +147,37 @@ const page = (shape: AnyShape) => (data: unknown) => pageProblems(data, shape)
 const identifier = (data: unknown) =>
   (typeof data === 'number' && Number.isFinite(data)) || (typeof data === 'string' && data !== '') ? [] : [`data: expected an identifier, got ${JSON.stringify(data)}`]
 
+interface Refusal {
+  status: number
+  success: unknown
+  message: unknown
+  errors: unknown
+}
+
 /** Status and envelope of a call the server must refuse. */
-async function refusal(call: Promise<unknown>): Promise<{ status: number; message: unknown; success: unknown }> {
+async function refusal(call: Promise<unknown>): Promise<Refusal> {
   try {
     await call
   } catch (error) {
     if (isAxiosError(error) && error.response) {
-      const envelope = error.response.data as { success?: unknown; message?: unknown }
-      return { status: error.response.status, success: envelope.success, message: envelope.message }
+      const envelope = error.response.data as { success?: unknown; message?: unknown; errors?: unknown }
+      return { status: error.response.status, success: envelope.success, message: envelope.message, errors: envelope.errors }
     }
     throw error
   }
   throw new Error('the call succeeded')
+}
+
+/** What the client shows of a refusal: a message, and the field errors when there are any. */
+function readableRefusal(answer: Refusal): string[] {
+  const problems: string[] = []
+  if (answer.success !== false) problems.push(`success: expected false, got ${JSON.stringify(answer.success)}`)
+  if (typeof answer.message !== 'string' || answer.message === '') problems.push(`message: expected a text, got ${JSON.stringify(answer.message)}`)
+  const errors = answer.errors
+  if (errors !== undefined && errors !== null && !(Array.isArray(errors) && errors.every((item) => typeof item === 'string'))) {
+    problems.push(`errors: expected a list of texts, got ${JSON.stringify(errors)}`)
+  }
+  return problems
 }
 
 function signOutLocally(): void {
@@ -471,6 +490,49 @@ describe('sequences across accounts', () => {
     await succeed(api.deleteAlert(alertId))
     const after = await dataOf(api.getAlerts(true), list(alertShape))
     expect(after.map((item) => item.id)).not.toContain(alertId)
+  })
+
+  it.each([
+    ['getSession', () => dataOf(api.getSession(String(sessionId)), one(sessionShape))],
+    ['createShare', () => dataOf(api.createShare({ sessionId: String(sessionId), platform: 'copy' }), one(shareRecordShape))],
+    ['createPresetAlert', () => dataOf(api.createPresetAlert(String(sessionId), '15m'), identifier)],
+    ['getLocation', () => dataOf(api.getLocation('1'), one(locationShape))],
+    ['getSpeaker', () => dataOf(api.getSpeaker('1'), one(speakerShape))],
+    ['searchSessions', () => dataOf(api.searchSessions({ locationId: '1', categoryId: '1' }), page(sessionSummaryShape))],
+  ])('%s takes an identifier read from a route, as text', async (_name, call) => {
+    await signInAs('user')
+    await call()
+  })
+
+  it.each([
+    ['createSession starting in the past', 'speaker', 400, () => api.createSession({
+      locationId: 1, titleAr: 'درس', titleEn: 'Lesson', speaker: 'x', startAt: '2020-01-01T18:00:00', isPublic: true, requiresApproval: false,
+    })],
+    ['createSession as a plain user', 'user', 403, () => api.createSession({
+      locationId: 1, titleAr: 'درس', titleEn: 'Lesson', speaker: 'x', startAt: wallClockTomorrow(20, 0), isPublic: true, requiresApproval: false,
+    })],
+    ['joinSession of an unknown session', 'user', 404, () => api.joinSession(999_999)],
+    ['getShareStats of a session someone else created', 'user', 403, () => api.getShareStats(sessionId)],
+    ['createShare on an unknown platform', 'user', 400, () => api.createShare({ sessionId, platform: 'myspace' as 'copy' })],
+    ['createPresetAlert with an unknown preset', 'user', 400, () => api.createPresetAlert(sessionId, '2h' as '1h')],
+    ['deleteAlert of an unknown reminder', 'user', 404, () => api.deleteAlert(999_999)],
+    ['createSpeakerRequest from a speaker', 'speaker', 409, () => api.createSpeakerRequest({ nameAr: 'سامر', nameEn: 'Samer', phoneNumber: '+962791234567' })],
+    ['createLocation without a name', 'user', 400, () => api.createLocation({ nameAr: '', latitude: 31.9, longitude: 35.9, locationType: 'mosque', isPublic: true })],
+    ['changePassword with a wrong current password', 'user', 400, () => api.changePassword({ currentPassword: 'wrong', newPassword: 'Another-Pass9', confirmNewPassword: 'Another-Pass9' })],
+    ['register with a mismatched confirmation', null, 400, () => api.register({ name: 'A B', email: 'mismatch@example.com', password: 'Strong-Pass1', confirmPassword: 'Strong-Pass2', preferredLanguage: 'ar' })],
+    ['login with a wrong password', null, 401, () => api.login({ email: DEMO_ACCOUNTS.user.email, password: 'wrong' })],
+  ] as const)('%s is refused with an envelope the client can show', async (_name, account, status, call) => {
+    if (account) await signInAs(account)
+    else signOutLocally()
+    const answer = await refusal(call())
+    expect(answer.status).toBe(status)
+    expect(readableRefusal(answer)).toEqual([])
+  })
+
+  it('answers an unknown share code with a refusal the resolver screen reads', async () => {
+    signOutLocally()
+    const { data: envelope } = await api.trackShareClick('NoSuchCode1')
+    expect(envelope).toMatchObject({ success: false, message: expect.any(String) })
   })
 
   it('lists a reminder already sent only when not asking for active ones', async () => {
