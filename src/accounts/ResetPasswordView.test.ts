@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type MockAdapter from 'axios-mock-adapter'
 import { bannerText, fieldMessage, mountScreen, sentBody, submit, type, unmountScreen } from './accountTesting'
@@ -68,6 +69,42 @@ describe('ResetPasswordView', () => {
     expect(router.currentRoute.value.fullPath).toBe('/login')
   })
 
+  it('stays busy after the reset until the sign-in screen has loaded, so the spent token is not sent twice', async () => {
+    let loaded: (screen: { render: () => null }) => void = () => undefined
+    const slowScreen = () => new Promise<{ render: () => null }>((resolve) => { loaded = resolve })
+    const { wrapper, router, api } = await mountScreen(ResetPasswordView, LINK, 'en', [{ path: '/login', component: slowScreen }])
+    api.onPost(RESET).replyOnce(200, { success: true }).onPost(RESET).reply(400, { success: false, message: 'This reset link is invalid or has expired' })
+    await choosePassword(wrapper, 'Abcdefg1')
+
+    await submit(wrapper)
+    const button = wrapper.get('button[type="submit"]')
+    expect(button.attributes('disabled')).toBeDefined()
+    await submit(wrapper)
+    expect(api.history.post).toHaveLength(1)
+    expect(bannerText(wrapper)).toBeNull()
+
+    loaded({ render: () => null })
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/login')
+  })
+
+  it('a sign-in screen that fails to load is no reset failure', async () => {
+    const { wrapper, router, api } = await mountScreen(ResetPasswordView, LINK, 'en', [
+      { path: '/login', component: () => Promise.reject(new Error('Failed to fetch dynamically imported module')) },
+    ])
+    const navigationErrors: unknown[] = []
+    router.onError((error) => navigationErrors.push(error))
+    api.onPost(RESET).reply(200, { success: true })
+    await choosePassword(wrapper, 'Abcdefg1')
+
+    await submit(wrapper)
+
+    expect(navigationErrors).toEqual([new Error('Failed to fetch dynamically imported module')])
+    expect(bannerText(wrapper)).toBeNull()
+    expect(router.currentRoute.value.path).toBe('/reset-password')
+    expect(wrapper.get('button[type="submit"]').attributes('disabled')).toBeUndefined()
+  })
+
   it.each<[string, (api: MockAdapter) => void, string]>([
     ['a list of errors, joined', (api) => api.onPost(RESET).reply(400, {
       success: false,
@@ -77,6 +114,7 @@ describe('ResetPasswordView', () => {
     ['an error message without a list', (api) => api.onPost(RESET).reply(400, { success: false, message: 'This reset link is invalid or has expired' }), 'This reset link is invalid or has expired'],
     ['an empty list, then the message', (api) => api.onPost(RESET).reply(400, { success: false, message: 'Invalid', errors: [] }), 'Invalid'],
     ['an error status without a body', (api) => api.onPost(RESET).reply(500), 'Server error. Please try again later.'],
+    ['a time-out', (api) => api.onPost(RESET).timeout(), 'Request timed out. Please try again.'],
     ['no answer', (api) => api.onPost(RESET).networkError(), 'Network error. Please check your connection.'],
     ['a refusal without a message', (api) => api.onPost(RESET).reply(200, { success: false }), 'Failed to reset password. Please try again.'],
     ['a refusal with a message', (api) => api.onPost(RESET).reply(200, { success: false, message: 'Link used already' }), 'Link used already'],

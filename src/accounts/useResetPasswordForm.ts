@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { useRoute, useRouter, type LocationQueryValue } from 'vue-router'
 import { apiClient } from '@/core/api/ApiClient'
+import { LOGIN_PATH } from '@/core/router/guard'
 import { failureNoticeWithErrors, replyNotice, useAccountForm } from './accountForms'
 import { RESET_FIELDS, validateReset, type ResetField } from './validation'
 
@@ -26,6 +27,19 @@ export function useResetPasswordForm() {
     void router.replace({ path: RESET_PASSWORD_PATH, hash: route.hash })
   }
 
+  /**
+   * Stays busy until the sign-in screen has loaded: the token is spent, and a second press in the
+   * meantime would only earn an error about it.
+   */
+  async function goToSignIn(): Promise<void> {
+    try {
+      await router.push(LOGIN_PATH)
+    } catch {
+      // The password is changed whatever happened to the navigation; the router reports its own
+      // failures (a screen's code that failed to load, say), and they are no reset failure.
+    }
+  }
+
   async function submit(): Promise<ResetField | null> {
     if (form.busy.value) return null
     form.banner.value = null
@@ -39,7 +53,7 @@ export function useResetPasswordForm() {
         token: values.token.trim(),
         newPassword: values.newPassword,
       })
-      if (reply.success) void router.push('/login')
+      if (reply.success) await goToSignIn()
       else form.banner.value = replyNotice(reply, 'auth.password_reset_failed')
     } catch (error) {
       form.banner.value = failureNoticeWithErrors(error)
