@@ -106,7 +106,7 @@ describe('compiled messages', () => {
     ['app_update.version_line', 'en', '1.0 → 1.2'],
     ['app_update.version_line', 'ar', '1.0 ← 1.2'],
     ['discover.results_search', 'en', 'Showing 1.0 of 1.2 for "noor"'],
-    ['discover.results_search', 'ar', 'عرض 1.0 من 1.2 لـ "noor"'],
+    ['discover.results_search', 'ar', 'عرض 1.0 من 1.2 للبحث عن "noor"'],
     ['session.reminder_too_soon', 'ar', 'تبدأ الجلسة قريبًا جدًا لتذكير قبل 30 دقيقة'],
     ['session.reminder_too_soon', 'en', 'This session starts too soon for a 30 min before reminder'],
   ])('%s in %s reads %j', (key, locale, expected) => {
