@@ -171,8 +171,11 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const publicApiUrl = withoutTrailingSlash(text(env, 'PUBLIC_API_URL', publicAppUrl))
   const nativeOrigins = list(env, 'NATIVE_APP_ORIGINS', ['capacitor://localhost', 'https://localhost', 'http://localhost'])
   const demoMode = flag(env, 'DEMO_MODE', isLoopbackHost(host))
-  // On a developer machine the Vite dev server and preview proxy /api here from their own ports.
-  const devOrigins = demoMode ? ['http://localhost:5173', 'http://127.0.0.1:5173', 'http://localhost:4173', 'http://127.0.0.1:4173'] : []
+  // On a developer machine the site is opened as localhost or 127.0.0.1 alike, on this port or
+  // through the Vite dev server and preview, which proxy /api here from their own ports.
+  const devOrigins = demoMode
+    ? [port, 5173, 4173].flatMap((p) => [`http://localhost:${p}`, `http://127.0.0.1:${p}`]).filter((o) => o !== origin(publicAppUrl))
+    : []
   const corsOrigins = list(env, 'CORS_ORIGINS', [origin(publicAppUrl), ...devOrigins])
   for (const o of nativeOrigins) if (!corsOrigins.includes(o)) corsOrigins.push(o)
 

@@ -21,6 +21,25 @@ describe('settings from the environment', () => {
     expect(s.databaseFile).toBe(join(dir, 'tavolen.sqlite'))
   })
 
+  it.each([
+    ['the site by its loopback address', 'http://127.0.0.1:8080', true],
+    ['the site by the name localhost', 'http://localhost:8080', true],
+    ['the dev server', 'http://localhost:5173', true],
+    ['the preview', 'http://127.0.0.1:4173', true],
+    ['another port', 'http://localhost:3000', false],
+  ])('lets a developer machine sign in from %s (%s): %s', (_name, address, allowed) => {
+    const dir = freshDir()
+    const s = loadSettings({ TAVOLEN_DATA_DIR: dir }, dir)
+    expect(s.corsOrigins.includes(address)).toBe(allowed)
+  })
+
+  it('allows only the public address outside demo mode', () => {
+    const dir = freshDir()
+    const s = loadSettings({ TAVOLEN_DATA_DIR: dir, HOST: '0.0.0.0', PUBLIC_APP_URL: 'https://tavolen.example' }, dir)
+    expect(s.corsOrigins.filter((o) => o.startsWith('http:'))).toEqual(['http://localhost'])
+    expect(s.corsOrigins).toContain('https://tavolen.example')
+  })
+
   it('generates the JWT secret and demo password once, keeps them private in the data folder and reuses them', () => {
     const dir = freshDir()
     const first = loadSettings({ TAVOLEN_DATA_DIR: dir }, dir)
