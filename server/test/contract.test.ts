@@ -13,6 +13,7 @@ import {
   getStoredRefreshToken,
   getStoredToken,
   readStoredUser,
+  removeStoredToken,
   setStoredCsrfToken,
 } from '../../src/core/auth/CredentialStorage'
 import { useAuthStore } from '../../src/core/auth/AuthStore'
@@ -141,9 +142,12 @@ async function dataOf<T>(call: Promise<ApiResponse<T>>, problems: (data: unknown
   return envelope.data as T
 }
 
+// An empty list passes any element check, so lists must hold something unless said otherwise.
+const emptyProblem = (items: unknown, allowEmpty: boolean) => (!allowEmpty && Array.isArray(items) && items.length === 0 ? ['data: the list is empty'] : [])
 const one = (shape: AnyShape) => (data: unknown) => shapeProblems(data, shape)
-const list = (shape: AnyShape) => (data: unknown) => listProblems(data, shape)
-const page = (shape: AnyShape) => (data: unknown) => pageProblems(data, shape)
+const list = (shape: AnyShape, allowEmpty = false) => (data: unknown) => [...listProblems(data, shape), ...emptyProblem(data, allowEmpty)]
+const page = (shape: AnyShape, allowEmpty = false) => (data: unknown) =>
+  [...pageProblems(data, shape), ...emptyProblem((data as { items?: unknown } | null)?.items, allowEmpty)]
 const identifier = (data: unknown) =>
   (typeof data === 'number' && Number.isFinite(data)) || (typeof data === 'string' && data !== '') ? [] : [`data: expected an identifier, got ${JSON.stringify(data)}`]
 
@@ -181,7 +185,7 @@ function readableRefusal(answer: Refusal): string[] {
 }
 
 function signOutLocally(): void {
-  api.clearStoredAuth()
+  useAuthStore().logout()
 }
 
 /** Keeps the credentials of a sign-in as the sign-in screens do. */
@@ -268,13 +272,9 @@ describe('answers anyone may read', () => {
     await call()
   })
 
-  it('fills the records the screens show from the seed', async () => {
-    const place = await dataOf(api.getLocation(1), one(locationShape))
-    expect(place).toMatchObject({ id: 1, latitude: expect.any(Number), longitude: expect.any(Number) })
-    const categories = await dataOf(api.getCategories(), list(categoryShape))
-    expect(categories.length).toBeGreaterThan(0)
-    const sessions = await dataOf(api.searchSessions({ pageSize: 5 }), page(sessionSummaryShape))
-    expect(sessions.items.length).toBeGreaterThan(0)
+  it("carries the server's settings in the public configuration", async () => {
+    const firebase = await dataOf(api.getFirebaseConfig(), one(firebaseConfigShape))
+    expect(firebase).toMatchObject({ apiKey: t.settings.firebase.apiKey, projectId: t.settings.firebase.projectId, vapidKey: t.settings.firebase.vapidKey })
     const version = await dataOf(api.getAppVersion(), one(appVersionShape))
     expect(version).toMatchObject({ latestVersion: t.settings.app.latestVersion, latestVersionCode: t.settings.app.latestVersionCode })
     const mobile = await dataOf(api.getMobileConfig(), one(mobileConfigShape))
@@ -286,7 +286,6 @@ describe('answers anyone may read', () => {
     ['home', 25],
   ])('honours the nearby search parameters: type %s within %d km, four to a page', async (type, radiusKm) => {
     const found = await dataOf(api.getNearbyMosques({ ...AMMAN, radiusKm, pageSize: 4, locationType: type }), page(nearbyPlaceShape))
-    expect(found.items.length).toBeGreaterThan(0)
     expect(found.items.length).toBeLessThanOrEqual(4)
     for (const item of found.items) {
       expect(item.locationType).toBe(type)
@@ -309,11 +308,10 @@ describe('answers anyone may read', () => {
     const category = categories[1]
     if (!category) throw new Error('the seed has fewer than two categories')
     const byCategory = await dataOf(api.searchSessions({ categoryId: category.id, pageSize: 50 }), page(sessionSummaryShape))
-    expect(byCategory.items.length).toBeGreaterThan(0)
     expect(new Set(byCategory.items.map((item) => item.categoryNameAr))).toEqual(new Set([category.nameAr]))
     const place = await dataOf(api.getLocation(1), one(locationShape))
     const byPlace = await dataOf(api.searchSessions({ locationId: 1, pageSize: 50 }), page(sessionSummaryShape))
-    expect(new Set(byPlace.items.map((item) => item.locationNameAr))).toEqual(byPlace.items.length ? new Set([place.nameAr]) : new Set())
+    expect(new Set(byPlace.items.map((item) => item.locationNameAr))).toEqual(new Set([place.nameAr]))
     const limited = await dataOf(api.searchSessions({ pageSize: 2 }), page(sessionSummaryShape))
     expect(limited.items.length).toBe(2)
   })
@@ -337,7 +335,6 @@ describe('answers anyone may read', () => {
     const session = await dataOf(api.getSession(1), one(sessionShape))
     const sessionWord = (session.titleAr ?? '').split(' ').find((word) => word.length > 3) ?? session.titleAr ?? ''
     const sessions = await dataOf(api.searchSessions({ query: sessionWord, pageSize: 100 }), page(sessionSummaryShape))
-    expect(sessions.items.length).toBeGreaterThan(0)
     expect(sessions.items.map((item) => item.id)).toContain(1)
     const allSessions = await dataOf(api.searchSessions({ pageSize: 100 }), page(sessionSummaryShape))
     expect(sessions.totalCount).toBeLessThan(allSessions.totalCount)
@@ -373,8 +370,8 @@ describe('the demo user reads their own records', () => {
     ['getFollowedSpeakers', () => dataOf(api.getFollowedSpeakers(), list(speakerSummaryShape))],
     ['getMyUpcomingSessions', () => dataOf(api.getMyUpcomingSessions(), list(sessionSummaryShape))],
     ['getMyPastSessions', () => dataOf(api.getMyPastSessions(), list(sessionSummaryShape))],
-    ['getAlerts', () => dataOf(api.getAlerts(), list(alertShape))],
-    ['getAlerts(true)', () => dataOf(api.getAlerts(true), list(alertShape))],
+    ['getAlerts', () => dataOf(api.getAlerts(), list(alertShape, true))],
+    ['getAlerts(true)', () => dataOf(api.getAlerts(true), list(alertShape, true))],
     ['getPrayerPreferences', () => dataOf(api.getPrayerPreferences(), one(prayerPreferencesShape))],
     ['getNotificationPreferences', () => dataOf(api.getNotificationPreferences(), one(notificationPreferencesShape))],
     ['getSession', () => dataOf(api.getSession(1), one(sessionShape))],
@@ -397,8 +394,7 @@ describe('the demo user reads their own records', () => {
     const upcoming = await dataOf(api.getMyUpcomingSessions(), list(sessionSummaryShape))
     const past = await dataOf(api.getMyPastSessions(), list(sessionSummaryShape))
     const now = t.clock.now().getTime()
-    expect(upcoming.length).toBeGreaterThan(0)
-    expect(past.length).toBeGreaterThan(0)
+    for (const session of upcoming) expect(Date.parse(session.endAt ?? session.startAt)).toBeGreaterThan(now)
     for (const session of past) expect(Date.parse(session.startAt)).toBeLessThan(now)
   })
 
@@ -488,7 +484,7 @@ describe('sequences across accounts', () => {
     expect(alert).toMatchObject({ sessionId, isActive: true })
     expect(Date.parse(alert?.alertAt ?? '')).toBe(Date.parse(`${startAt}+03:00`) - 3_600_000)
     await succeed(api.deleteAlert(alertId))
-    const after = await dataOf(api.getAlerts(true), list(alertShape))
+    const after = await dataOf(api.getAlerts(true), list(alertShape, true))
     expect(after.map((item) => item.id)).not.toContain(alertId)
   })
 
@@ -539,7 +535,7 @@ describe('sequences across accounts', () => {
     await signInAs('user')
     const alertId = await dataOf(api.createPresetAlert(sessionId, '30m'), identifier)
     await t.db.updateTable('alerts').set({ sent_at: t.clock.now().toISOString() }).where('id', '=', Number(alertId)).execute()
-    expect((await dataOf(api.getAlerts(true), list(alertShape))).map((item) => item.id)).not.toContain(alertId)
+    expect((await dataOf(api.getAlerts(true), list(alertShape, true))).map((item) => item.id)).not.toContain(alertId)
     const all = await dataOf(api.getAlerts(), list(alertShape))
     expect(all.find((item) => item.id === alertId)).toMatchObject({ sessionId, isActive: false })
   })
@@ -847,6 +843,16 @@ describe('credentials of the website (refresh cookie and CSRF token)', () => {
     expect(getStoredToken()).not.toBe(payload.token)
     expect(jar.get('tavo_refresh')).not.toBe(cookie)
     expect(getStoredCsrfToken()).toEqual(expect.any(String))
+  })
+
+  it('starts signed in from the cookie and the CSRF token when no access token is kept', async () => {
+    const payload = await webSignIn()
+    const cookie = jar.get('tavo_refresh')
+    removeStoredToken()
+    expect(await web.restoreSession()).toBe(true)
+    expect(getStoredToken()).not.toBeNull()
+    expect(jar.get('tavo_refresh')).not.toBe(cookie)
+    expect(await dataOf(web.me(), one(userShape))).toMatchObject({ id: payload.user?.id })
   })
 
   it('cannot renew with the cookie alone: a wrong CSRF token is refused', async () => {
