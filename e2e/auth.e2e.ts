@@ -58,7 +58,7 @@ for (const locale of ['ar', 'en'] as const) {
       await page.goto('/login')
       await signIn(page, locale, DEMO_USER.email, 'Not-the-password-1')
 
-      // The server's texts are English in both languages.
+      // Signed out, the server answers in the browser's language, which is English here.
       await expect(page.getByRole('alert')).toHaveText('Invalid email or password')
       await expect(field(page, text(locale, 'auth.email'))).toHaveValue(DEMO_USER.email)
       await expect(field(page, text(locale, 'auth.password'))).toHaveValue('Not-the-password-1')
