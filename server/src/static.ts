@@ -1,5 +1,5 @@
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
-import { extname, join } from 'node:path'
+import { extname, join, relative } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
@@ -9,9 +9,9 @@ import { siteContentSecurityPolicy } from './csp'
 const NO_CACHE = 'no-cache'
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
-/** Built files whose names carry a content hash (Vite puts them under assets/). */
-function isHashedAsset(path: string): boolean {
-  return /[\\/]assets[\\/]/.test(path)
+/** Built files whose names carry a content hash: Vite puts them under assets/ of the site. */
+function isHashedAsset(siteDir: string, path: string): boolean {
+  return /^assets[\\/]/.test(relative(siteDir, path))
 }
 
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.svg', '.json', '.webmanifest', '.txt', '.xml', '.map'])
@@ -65,7 +65,7 @@ export async function serveSite(app: FastifyInstance, siteDir: string | null): P
       preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
-        reply.header('Cache-Control', isHashedAsset(path) ? IMMUTABLE : NO_CACHE)
+        reply.header('Cache-Control', isHashedAsset(site, path) ? IMMUTABLE : NO_CACHE)
         if (path.endsWith('.html')) reply.header('Content-Security-Policy', policy)
       },
     })

@@ -126,3 +126,30 @@ describe('when the site is built again', () => {
     expect(siteIsOutdated(root, join(root, 'no-dist'))).toBe(true)
   })
 })
+
+describe('a site kept under a folder that happens to be named assets', () => {
+  let local: TestApp
+  beforeAll(async () => {
+    const site = join(mkdtempSync(join(tmpdir(), 'tavolen-deploy-')), 'assets', 'dist')
+    mkdirSync(join(site, 'assets'), { recursive: true })
+    writeFileSync(join(site, 'index.html'), '<!doctype html><title>Tavolen</title>')
+    writeFileSync(join(site, 'env-config.js'), 'window.ENV_CONFIG = {}')
+    writeFileSync(join(site, 'assets', 'index-abc123.js'), 'console.log(1)')
+    local = await createTestApp({ seed: 'empty', settings: { siteDir: site } })
+  })
+  afterAll(async () => {
+    await local.app.close()
+  })
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sessions/5', 'no-cache'],
+    ['/env-config.js', 'no-cache'],
+    ['/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+  ])('still caches only the hashed files for good: %s gets %s', async (url, cacheControl) => {
+    const response = await local.app.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['cache-control']).toBe(cacheControl)
+  })
+})
