@@ -2,14 +2,12 @@
 // redrawing the same places (as after a next-page fetch) and as many other places (as after a new
 // search), and the frame times of an animated pan over them. Prints medians; asserts nothing.
 //   BENCH_PINS (default 5000), BENCH_RUNS (default 7), CHROMIUM_PATH (default: Debian's chromium)
-import { fileURLToPath } from 'node:url'
-import { createServer } from 'vite'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../scripts/chromium.mjs'
+import { serveMapPage } from './map-site.ts'
 
 const count = Number(process.env.BENCH_PINS ?? 5000)
 const runs = Number(process.env.BENCH_RUNS ?? 7)
-const root = fileURLToPath(new URL('..', import.meta.url))
 
 const executablePath = findChromium()
 if (!executablePath) {
@@ -17,10 +15,8 @@ if (!executablePath) {
   process.exit(1)
 }
 
-const server = await createServer({ root, logLevel: 'error', server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null } })
-await server.listen()
-const address = server.httpServer?.address()
-const port = typeof address === 'object' && address ? address.port : 0
+// Measured on the page as the website ships it: minified, with Vue's production build.
+const served = await serveMapPage('map.html')
 const browser = await chromium.launch({
   executablePath,
   args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--disable-gpu'],
@@ -37,7 +33,7 @@ try {
   // Nothing leaves this machine: tile and font requests elsewhere are refused at once.
   await page.route('**/*', (route) => (new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort()))
   page.on('pageerror', (error) => console.error('page error:', error.message))
-  await page.goto(`http://127.0.0.1:${port}/bench/map.html`)
+  await page.goto(served.url)
   await page.waitForFunction(() => typeof window.runMapBench === 'function', null, { timeout: 60_000 })
   // One unmeasured run lets the engine compile the code paths first.
   await page.evaluate((n) => window.runMapBench({ count: n, runs: 1 }), count)
@@ -61,5 +57,5 @@ try {
   console.log(`  frames per pan                   median ${median(results.map((result) => result.panFrames))}`)
 } finally {
   await browser.close()
-  await server.close()
+  await served.close()
 }

@@ -1,37 +1,28 @@
 // The map service in a real browser, where Leaflet lays out pins, badges and pop-ups. The page is
-// the map harness served by a Vite dev server of its own (it is not part of the built site).
-import { fileURLToPath } from 'node:url'
-import { createServer, type ViteDevServer } from 'vite'
+// the map harness, built like the website but not part of it, and served on a port of its own.
 import type { Page } from '@playwright/test'
 // Brings in the page's `window.mapHarness` declaration.
 import type {} from '../bench/map-harness'
+import { serveMapPage, type ServedMapPage } from '../bench/map-site'
 import { test, expect } from './fixtures'
 
 test.describe.configure({ mode: 'serial' })
 
 const AMMAN = { lat: 31.95, lng: 35.91 }
-let server: ViteDevServer
-let harnessUrl = ''
+let harness: ServedMapPage | undefined
 
 test.beforeAll(async () => {
-  server = await createServer({
-    root: fileURLToPath(new URL('..', import.meta.url)),
-    logLevel: 'error',
-    // Other work on the checkout must not reload the page under a running test.
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
-  })
-  await server.listen()
-  const address = server.httpServer?.address()
-  const port = typeof address === 'object' && address ? address.port : 0
-  harnessUrl = `http://127.0.0.1:${port}/bench/map-harness.html`
+  test.setTimeout(120_000)
+  harness = await serveMapPage('map-harness.html')
 })
 
 test.afterAll(async () => {
-  await server?.close()
+  await harness?.close()
 })
 
 async function openHarness(page: Page): Promise<void> {
-  await page.goto(harnessUrl)
+  if (!harness) throw new Error('the map harness was not built')
+  await page.goto(harness.url)
   await page.waitForFunction(() => window.mapHarness !== undefined, null, { timeout: 30_000 })
   await page.evaluate(({ lat, lng }) => {
     window.mapHarness?.init(lat, lng, 14)
@@ -123,6 +114,30 @@ test.describe('the map service in Chromium', () => {
       return [h.service.isMarkerInView(2), h.map?.getBounds().contains([lat - 0.2, lng - 0.2])]
     }, AMMAN)).toEqual([true, true])
     await expect(page.locator('.tavo-user')).toHaveCount(1)
+  })
+
+  test('a redraw keeps one pin per place: places drawn again show their new pop-up, the others are gone', async ({ page }) => {
+    await openHarness(page)
+    const counted = await page.evaluate(({ lat, lng }) => {
+      const h = window.mapHarness!
+      const spot = (i: number): [number, number] => [lat + (i % 5) * 0.004, lng + Math.floor(i / 5) * 0.004]
+      for (let i = 0; i < 20; i++) h.service.addMarker(i, ...spot(i), 'mosque', h.popup(`First ${i}`))
+      h.service.highlightMarker(3)
+      h.service.clearMarkers()
+      // Twelve places again at their spots, and five new ones.
+      for (let i = 0; i < 12; i++) h.service.addMarker(i, ...spot(i), 'home', h.popup(`Second ${i}`))
+      for (let i = 30; i < 35; i++) h.service.addMarker(i, lat - 0.01, lng - (i - 29) * 0.004, 'mosque', h.popup(`Second ${i}`))
+      h.service.highlightMarker(3)
+      return [...Array(35).keys()].filter((i) => h.service.hasMarker(i))
+    }, AMMAN)
+    expect(counted).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 30, 31, 32, 33, 34])
+    await expect.poll(() => openPopupTexts(page)).toEqual(['Second 3'])
+    // Every place in view: the pins and badges on the map then stand for exactly the 17 places.
+    await page.evaluate(() => window.mapHarness!.service.fitBounds())
+    await expect.poll(() => page.evaluate(() => {
+      const badges = [...document.querySelectorAll('.tavo-cluster-badge')].map((badge) => Number(badge.textContent))
+      return document.querySelectorAll('.tavo-pin').length + badges.reduce((sum, count) => sum + count, 0)
+    })).toBe(17)
   })
 
   for (const [targetMeters, radiusKm] of [[640, 1], [12_345, 12.3]] as const) {
