@@ -55,7 +55,7 @@ function sendIndex(reply: FastifyReply, policy: string): FastifyReply {
  */
 export async function serveSite(app: FastifyInstance, siteDir: string | null): Promise<void> {
   const site = siteDir !== null && existsSync(join(siteDir, 'index.html')) ? siteDir : null
-  const policy = site ? siteContentSecurityPolicy(readFileSync(join(site, 'index.html'), 'utf8')) : ''
+  const policy = site ? siteContentSecurityPolicy(readFileSync(join(site, 'index.html'), 'utf8'), app.settings.publicApiUrl) : ''
   if (site) {
     precompress(site)
     await app.register(fastifyStatic, {

@@ -41,6 +41,24 @@ describe('the page policy', () => {
   })
 })
 
+describe('images and connections to the API', () => {
+  it.each([
+    ['a plain-http API of a developer machine', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['a plain-http API with a path', 'http://api.local:9000/base', 'http://api.local:9000'],
+    ['an https API, already covered', 'https://api.tavolen.example', null],
+    ['no API address', undefined, null],
+    ['an address that is no URL', 'not a url', null],
+  ])('allow %s', (_name, address, added) => {
+    const policy = siteContentSecurityPolicy(PAGE, address)
+    for (const name of ['img-src', 'connect-src']) {
+      const sources = directive(policy, name)
+      expect(sources).toContain("'self'")
+      expect(sources).toContain('https:')
+      expect(sources.filter((source) => source.startsWith('http://'))).toEqual(added ? [added] : [])
+    }
+  })
+})
+
 describe('the site answers with the policy', () => {
   let t: TestApp
   beforeAll(async () => {
@@ -55,6 +73,9 @@ describe('the site answers with the policy', () => {
   it.each(['/', '/sessions/5', '/index.html'])('on the page at %s', async (url) => {
     const response = await t.app.inject({ method: 'GET', url })
     expect(response.statusCode).toBe(200)
-    expect(directive(String(response.headers['content-security-policy']), 'script-src')).toContain(sha256(PREPAINT))
+    const policy = String(response.headers['content-security-policy'])
+    expect(directive(policy, 'script-src')).toContain(sha256(PREPAINT))
+    // Photo addresses are absolute against the API's address, which may be another host name.
+    expect(directive(policy, 'img-src')).toContain(new URL(t.settings.publicApiUrl).origin)
   })
 })
