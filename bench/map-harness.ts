@@ -1,8 +1,5 @@
 // A page for browser tests of the map service: one service on a fixed-size map, driven from the
 // test through `window.mapHarness`.
-// The API client first: under the dev server, loading the settings module before it fails
-// (the two import each other and the settings read build values the dev server sets up late).
-import '@/core/api/ApiClient'
 import type L from 'leaflet'
 import { MapService } from '@/discovery/map/MapService'
 

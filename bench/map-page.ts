@@ -1,7 +1,4 @@
 // Runs inside Chromium: draws N clustered pins with the real map service and times the work.
-// The API client first: under the dev server, loading the settings module before it fails
-// (the two import each other and the settings read build values the dev server sets up late).
-import '@/core/api/ApiClient'
 import { MapService } from '@/discovery/map/MapService'
 
 interface BenchOptions {
