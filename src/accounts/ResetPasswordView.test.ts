@@ -30,6 +30,21 @@ describe('ResetPasswordView', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/'))
   })
 
+  it('takes a newer link opened while it shows, and removes that one from the address too', async () => {
+    const { wrapper, router, api } = await mountScreen(ResetPasswordView, LINK)
+    api.onPost(RESET).reply(200, { success: true })
+    await choosePassword(wrapper, 'Abcdefg1')
+
+    await router.push('/reset-password?email=other%40example.com&token=tok-456')
+    await flushPromises()
+
+    expect(router.currentRoute.value.fullPath).toBe('/reset-password')
+    expect(['reset-email', 'reset-token', 'reset-new-password'].map((id) => valueOf(wrapper, id)))
+      .toEqual(['other@example.com', 'tok-456', 'Abcdefg1'])
+    await submit(wrapper)
+    expect(sentBody(api, RESET)).toEqual({ email: 'other@example.com', token: 'tok-456', newPassword: 'Abcdefg1' })
+  })
+
   it('opened without a query shows empty fields, and submitting names the address and the token', async () => {
     const { wrapper, api } = await mountScreen(ResetPasswordView, '/reset-password')
     await choosePassword(wrapper, 'Abcdefg1')

@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { ref, watch } from 'vue'
 import { useRoute, useRouter, type LocationQueryValue } from 'vue-router'
 import { apiClient } from '@/core/api/ApiClient'
 import { LOGIN_PATH } from '@/core/router/guard'
@@ -23,9 +23,19 @@ export function useResetPasswordForm() {
 
   // The link from the mail carries a single-use secret. Once it is in the form it leaves the
   // address bar and the history entry, so it is not shown, bookmarked, or sent on as a referrer.
-  if (Object.keys(route.query).length > 0) {
+  function dropQuery(): void {
     void router.replace({ path: RESET_PASSWORD_PATH, hash: route.hash })
   }
+  if (Object.keys(route.query).length > 0) dropQuery()
+
+  // A newer link opened while the screen is showing (the app hands its links to the open screen)
+  // reuses this screen: its address and token replace the old ones, and leave the address too.
+  watch(() => route.query, (query) => {
+    if (route.path !== RESET_PASSWORD_PATH || Object.keys(query).length === 0) return
+    form.update('email', queryText(query.email))
+    form.update('token', queryText(query.token))
+    dropQuery()
+  })
 
   /**
    * Stays busy until the sign-in screen has loaded: the token is spent, and a second press in the
