@@ -33,13 +33,18 @@ export class AccessTokens {
     return { token, expiresAt }
   }
 
-  async verify(token: string, now: Date): Promise<VerifyResult> {
+  /**
+   * Checks a token; `graceSeconds` accepts one that expired at most that long ago. Only sign-out
+   * uses a grace: a phone that signs out after its access token lapsed must still end that sign-in.
+   */
+  async verify(token: string, now: Date, graceSeconds = 0): Promise<VerifyResult> {
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: [ALGORITHM],
         issuer: ISSUER,
         audience: AUDIENCE,
         currentDate: now,
+        clockTolerance: graceSeconds,
         requiredClaims: ['sub', 'exp', 'fam'],
       })
       const userId = Number(payload.sub)

@@ -120,6 +120,13 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     if (!accountLimiter.take(`${kind}:${key}`)) throw tooManyRequests(say(request, T.tooMany))
   }
 
+  const lapsedTokenFamily = async (header: string | undefined, now: Date): Promise<string | null> => {
+    const token = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '')?.[1]
+    if (!token) return null
+    const verified = await app.accessTokens.verify(token, now, settings.refreshTokenTtlDays * 86400)
+    return verified.ok ? verified.claims.familyId : null
+  }
+
   const signIn = async (request: FastifyRequest, reply: FastifyReply, user: UserRow): Promise<AuthPayload> => {
     const issued = await app.signIns.start(user.id, transportOf(app, request), app.clock.now())
     return payloadFor(app, reply, user, issued)
@@ -216,6 +223,10 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     if (request.user) {
       await app.signIns.revoke(request.user.familyId, 'logout', now)
     } else {
+      // The native shell has no cookie and signs out without a body, often after its access token
+      // lapsed: a genuine token that expired within the refresh life still names the sign-in to end.
+      const lapsed = request.authFailure === 'expired' ? await lapsedTokenFamily(request.headers.authorization, now) : null
+      if (lapsed) await app.signIns.revoke(lapsed, 'logout', now)
       const cookieToken = request.cookies[refreshCookieName(app)]
       const family = cookieToken ? await app.signIns.familyOfToken(cookieToken) : null
       if (family) await app.signIns.revoke(family, 'logout', now)
