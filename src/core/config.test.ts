@@ -1,17 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type * as ConfigModule from './config'
+import type * as MobileConfigModule from './mobileConfig'
 
 const getMobileConfig = vi.fn()
 
 vi.mock('./api/ApiClient', () => ({ apiClient: { getMobileConfig } }))
 
 let config: typeof ConfigModule
+let mobile: typeof MobileConfigModule
 
 beforeEach(async () => {
   vi.resetModules()
   getMobileConfig.mockReset()
   delete window.ENV_CONFIG
   config = await import('./config')
+  mobile = await import('./mobileConfig')
 })
 
 afterEach(() => {
@@ -59,9 +62,9 @@ describe('loadMobileConfig', () => {
     let release: (value: unknown) => void = () => undefined
     getMobileConfig.mockReturnValue(new Promise((resolve) => { release = resolve }))
 
-    const early = [config.loadMobileConfig(), config.loadMobileConfig(), config.loadMobileConfig()]
+    const early = [mobile.loadMobileConfig(), mobile.loadMobileConfig(), mobile.loadMobileConfig()]
     release(answer({ googleClientId: 'g', facebookAppId: 'f' }))
-    const results = await Promise.all([...early, config.loadMobileConfig()])
+    const results = await Promise.all([...early, mobile.loadMobileConfig()])
 
     expect(getMobileConfig).toHaveBeenCalledTimes(1)
     expect(results).toEqual(Array(4).fill({ googleClientId: 'g', facebookAppId: 'f' }))
@@ -73,14 +76,14 @@ describe('loadMobileConfig', () => {
     getMobileConfig.mockRejectedValue(failure)
     window.ENV_CONFIG = { VITE_GOOGLE_CLIENT_ID: 'configured-google', VITE_FACEBOOK_APP_ID: 'configured-fb' }
 
-    expect(await config.loadMobileConfig()).toBeNull()
-    expect(await config.loadMobileConfig()).toBeNull()
+    expect(await mobile.loadMobileConfig()).toBeNull()
+    expect(await mobile.loadMobileConfig()).toBeNull()
 
     expect(getMobileConfig).toHaveBeenCalledTimes(1)
     expect(warn).toHaveBeenCalledTimes(1)
     expect(warn).toHaveBeenCalledWith('Failed to load mobile config from API, using build-time env:', failure)
-    expect(config.getGoogleClientId()).toBe('configured-google')
-    expect(config.getFacebookAppId()).toBe('configured-fb')
+    expect(mobile.getGoogleClientId()).toBe('configured-google')
+    expect(mobile.getFacebookAppId()).toBe('configured-fb')
   })
 
   it.each([
@@ -94,12 +97,12 @@ describe('loadMobileConfig', () => {
     getMobileConfig.mockResolvedValue(reply)
     window.ENV_CONFIG = { VITE_GOOGLE_CLIENT_ID: 'configured' }
 
-    expect(await config.loadMobileConfig()).toBeNull()
-    await config.loadMobileConfig()
+    expect(await mobile.loadMobileConfig()).toBeNull()
+    await mobile.loadMobileConfig()
 
     expect(getMobileConfig).toHaveBeenCalledTimes(1)
     expect(warn).not.toHaveBeenCalled()
-    expect(config.getGoogleClientId()).toBe('configured')
+    expect(mobile.getGoogleClientId()).toBe('configured')
   })
 
   it('puts the server identifiers into a copy of the runtime map, keeping its other settings', async () => {
@@ -107,11 +110,11 @@ describe('loadMobileConfig', () => {
     window.ENV_CONFIG = original
     getMobileConfig.mockResolvedValue(answer({ googleClientId: 'server-google', facebookAppId: 'server-fb' }))
 
-    await config.loadMobileConfig()
+    await mobile.loadMobileConfig()
 
-    expect(config.getGoogleClientId()).toBe('server-google')
+    expect(mobile.getGoogleClientId()).toBe('server-google')
     expect(config.configValue('VITE_GOOGLE_CLIENT_ID')).toBe('server-google')
-    expect(config.getFacebookAppId()).toBe('server-fb')
+    expect(mobile.getFacebookAppId()).toBe('server-fb')
     expect(config.configValue('VITE_FACEBOOK_APP_ID')).toBe('server-fb')
     expect(config.configValue('VITE_PUBLIC_APP_URL')).toBe('https://tavolen.example')
     expect(original.VITE_GOOGLE_CLIENT_ID).toBe('')
@@ -125,16 +128,16 @@ describe('loadMobileConfig', () => {
     window.ENV_CONFIG = { VITE_GOOGLE_CLIENT_ID: 'configured-google', VITE_FACEBOOK_APP_ID: 'configured-fb' }
     getMobileConfig.mockResolvedValue(answer(record))
 
-    expect(await config.loadMobileConfig()).toEqual(record)
-    expect(config.getGoogleClientId()).toBe('configured-google')
-    expect(config.getFacebookAppId()).toBe('configured-fb')
+    expect(await mobile.loadMobileConfig()).toEqual(record)
+    expect(mobile.getGoogleClientId()).toBe('configured-google')
+    expect(mobile.getFacebookAppId()).toBe('configured-fb')
     expect(window.ENV_CONFIG.VITE_GOOGLE_CLIENT_ID).toBe('configured-google')
   })
 
   it('before any server answer the identifiers come from the settings', () => {
     window.ENV_CONFIG = { VITE_FACEBOOK_APP_ID: 'fb' }
-    expect(config.getFacebookAppId()).toBe('fb')
-    expect(config.getGoogleClientId()).toBe(config.buildTimeConfig().VITE_GOOGLE_CLIENT_ID)
+    expect(mobile.getFacebookAppId()).toBe('fb')
+    expect(mobile.getGoogleClientId()).toBe(config.buildTimeConfig().VITE_GOOGLE_CLIENT_ID)
     expect(getMobileConfig).not.toHaveBeenCalled()
   })
 })

@@ -1,9 +1,7 @@
 // Runtime configuration. Settings come from the map `ENV_CONFIG` that the deployment writes into
 // site/env-config.js (loaded by the page before the application), then from the table compiled in
-// at build time (.env files), and two sign-in identifiers may be replaced by the server's
-// public mobile configuration.
-import { apiClient } from './api/ApiClient'
-import type { MobileConfig } from './api/records'
+// at build time (.env files); two sign-in identifiers may be replaced by the server's
+// public mobile configuration (mobileConfig.ts).
 
 export type ConfigMap = Record<string, string>
 
@@ -17,11 +15,7 @@ function buildValue(value: unknown, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback
 }
 
-/**
- * The build-time table; only these names have build-time values. A function rather than a
- * constant because the API client reads settings while this module may still be loading (the two
- * import each other).
- */
+/** The build-time table; only these names have build-time values. */
 export function buildTimeConfig(): Readonly<ConfigMap> {
   return {
     BASE_URL: buildValue(import.meta.env.BASE_URL, '/'),
@@ -57,49 +51,4 @@ export function configValue(name: string): string {
   if (runtime !== '') return runtime
   const table = buildTimeConfig()
   return Object.hasOwn(table, name) ? (table[name] ?? '') : ''
-}
-
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null
-}
-
-let heldMobileConfig: MobileConfig | null = null
-let firstAttempt: Promise<MobileConfig | null> | null = null
-
-async function fetchMobileConfig(): Promise<MobileConfig | null> {
-  try {
-    const { data: envelope } = await apiClient.getMobileConfig()
-    const record: unknown = envelope?.data
-    if (envelope?.success !== true || typeof record !== 'object' || record === null) return null
-    const config = record as MobileConfig
-    heldMobileConfig = config
-    const googleClientId = nonEmptyText(config.googleClientId)
-    const facebookAppId = nonEmptyText(config.facebookAppId)
-    const updated: ConfigMap = { ...runtimeConfig() }
-    if (googleClientId) updated.VITE_GOOGLE_CLIENT_ID = googleClientId
-    if (facebookAppId) updated.VITE_FACEBOOK_APP_ID = facebookAppId
-    window.ENV_CONFIG = updated
-    return config
-  } catch (error) {
-    console.warn('Failed to load mobile config from API, using build-time env:', error)
-    return null
-  }
-}
-
-/**
- * The server's public mobile configuration, fetched at most once per run: every caller shares the
- * first attempt, and its outcome (also a failure) is final.
- */
-export function loadMobileConfig(): Promise<MobileConfig | null> {
-  if (heldMobileConfig) return Promise.resolve(heldMobileConfig)
-  firstAttempt ??= fetchMobileConfig()
-  return firstAttempt
-}
-
-export function getGoogleClientId(): string {
-  return nonEmptyText(heldMobileConfig?.googleClientId) ?? configValue('VITE_GOOGLE_CLIENT_ID')
-}
-
-export function getFacebookAppId(): string {
-  return nonEmptyText(heldMobileConfig?.facebookAppId) ?? configValue('VITE_FACEBOOK_APP_ID')
 }

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 
 describe('loading the configuration first', () => {
-  // The configuration and the API client import each other, and the client reads settings while
-  // it loads. Whichever is imported first, both must load.
+  // The API client reads its settings while it loads, so the configuration must be complete by then.
   it('loads together with the API client, which reads its settings at once', async () => {
     const config = await import('./config')
     const { apiClient } = await import('./api/ApiClient')

@@ -49,7 +49,7 @@ vi.mock('./auth/AuthStore', () => ({
     },
   }),
 }))
-vi.mock('./config', () => ({ loadMobileConfig: fixture.slowStep('loadMobileConfig', null) }))
+vi.mock('./mobileConfig', () => ({ loadMobileConfig: fixture.slowStep('loadMobileConfig', null) }))
 vi.mock('./api/ApiClient', () => ({ apiClient: { restoreSession: fixture.slowStep('restoreSession', true) } }))
 vi.mock('./router', () => ({ router: { install: () => void fixture.order.push('router') } }))
 vi.mock('./i18n', () => ({
