@@ -3,7 +3,7 @@ import { dirname, resolve } from 'node:path'
 import { loadSettings } from './settings'
 import { openDatabase } from './db'
 import { buildApp } from './app'
-import { isEmpty, seedDatabase, syncDemoAccounts, DEMO_ACCOUNTS } from './seed'
+import { isEmpty, renewDemoSchedule, seedDatabase, syncDemoAccounts, DEMO_ACCOUNTS } from './seed'
 import { buildSite, siteIsOutdated } from './siteBuild'
 import { startNotifier } from './notifier'
 
@@ -22,6 +22,9 @@ async function main(): Promise<void> {
   if (await isEmpty(db)) {
     console.log(settings.demoMode ? 'First start: creating the demo data…' : 'First start: creating the catalogue…')
     await seedDatabase(db, { now, demoMode: settings.demoMode, demoPassword: settings.demoPassword })
+  } else if (settings.demoMode) {
+    const days = await renewDemoSchedule(db, now)
+    if (days > 0) console.log(`Demo mode: moved the demo sessions ${days} days ahead, to keep them around today`)
   }
   await syncDemoAccounts(db, settings.demoMode, settings.demoPassword, now)
 

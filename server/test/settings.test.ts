@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { loadSettings } from '../src/settings'
 import { openDatabase } from '../src/db'
-import { seedDatabase, syncDemoAccounts } from '../src/seed'
+import { renewDemoSchedule, seedDatabase, syncDemoAccounts } from '../src/seed'
 import { TEST_NOW } from './helpers'
 
 function freshDir(): string {
@@ -138,6 +138,65 @@ describe('demo data', () => {
     const family = await db.selectFrom('refresh_families').select('revoked_at').where('id', '=', 'f1').executeTakeFirstOrThrow()
     expect(family.revoked_at).not.toBeNull()
     await db.destroy()
+  })
+
+  describe('on a later start', () => {
+    const HOUR = 3600000
+    const DAY = 24 * HOUR
+
+    async function seededStore() {
+      const db = await openDatabase(':memory:')
+      await seedDatabase(db, { now: TEST_NOW, demoMode: true, demoPassword: 'Demo-Passw0rd' })
+      // A session someone made later, and two reminders on a seeded session: one pending, one sent.
+      await db.insertInto('sessions').values({
+        location_id: 1, title_ar: 'جلسة جديدة', title_en: null, speaker: null, speaker_id: null, description: null,
+        start_at: '2027-01-10T15:00:00.000Z', end_at: null, max_attendees: null, is_public: 1, requires_approval: 0, category_id: null,
+        created_by: 3, created_at: '2026-12-24T08:00:00.000Z', updated_at: null,
+      }).execute()
+      await db.insertInto('alerts').values([
+        { user_id: 1, session_id: 20, alert_at: '2027-01-05T10:00:00.000Z', preset: '1h', created_at: TEST_NOW.toISOString(), sent_at: null, deleted_at: null },
+        { user_id: 1, session_id: 20, alert_at: '2027-01-05T10:30:00.000Z', preset: '30m', created_at: TEST_NOW.toISOString(), sent_at: TEST_NOW.toISOString(), deleted_at: null },
+      ]).execute()
+      return db
+    }
+
+    async function state(db: Awaited<ReturnType<typeof seededStore>>) {
+      const sessions = await db.selectFrom('sessions').select(['id', 'start_at', 'end_at']).orderBy('id').execute()
+      const alerts = await db.selectFrom('alerts').select(['id', 'alert_at']).orderBy('id').execute()
+      return { sessions, alerts }
+    }
+
+    const moved = (text: string | null, days: number) => (text === null ? null : new Date(Date.parse(text) + days * DAY).toISOString())
+
+    it.each([
+      ['later the same day', 5 * HOUR, 0],
+      ['after midnight in Amman', 15 * HOUR, 1],
+      ['ten weeks and a few hours later', 70 * DAY + 5 * HOUR, 70],
+    ])('moves the seeded sessions by the days since seeding when started %s', async (_name, elapsed, days) => {
+      const db = await seededStore()
+      const before = await state(db)
+      const later = new Date(TEST_NOW.getTime() + elapsed)
+      expect(await renewDemoSchedule(db, later)).toBe(days)
+      const after = await state(db)
+      const made = before.sessions.length
+      // Amman keeps one offset all year, so a calendar day is 24 hours there.
+      expect(after.sessions.slice(0, made - 1)).toEqual(before.sessions.slice(0, made - 1).map((s) => ({ ...s, start_at: moved(s.start_at, days), end_at: moved(s.end_at, days) })))
+      expect(after.sessions[made - 1]).toEqual(before.sessions[made - 1])
+      expect(after.alerts).toEqual([{ ...before.alerts[0], alert_at: moved(before.alerts[0]?.alert_at ?? null, days) }, before.alerts[1]])
+      const nextDay = after.sessions.filter((s) => Date.parse(s.start_at) > later.getTime() && Date.parse(s.start_at) < later.getTime() + DAY)
+      expect(nextDay).not.toEqual([])
+      // A start after that finds the schedule current.
+      expect(await renewDemoSchedule(db, later)).toBe(0)
+      expect(await state(db)).toEqual(after)
+      await db.destroy()
+    })
+
+    it('leaves a store without the seeded sessions alone', async () => {
+      const db = await openDatabase(':memory:')
+      await seedDatabase(db, { now: TEST_NOW, demoMode: false, demoPassword: '' })
+      expect(await renewDemoSchedule(db, new Date(TEST_NOW.getTime() + 90 * DAY))).toBe(0)
+      await db.destroy()
+    })
   })
 
   it('seeds only the catalogue outside demo mode', async () => {

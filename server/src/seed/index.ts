@@ -18,6 +18,11 @@ export type DemoAccount = keyof typeof DEMO_ACCOUNTS
 const DEMO_ZONE = 'Asia/Amman'
 const SEED = 20261223
 const EARTH_KM = 6371
+const DAY_MS = 86400000
+/** Everything seeded is stamped as created this long before the seed ran. */
+const CREATED_BEFORE_MS = 90 * DAY_MS
+/** The seed stamps all its sessions with one creation time; people never create this many at one instant. */
+const SEEDED_SESSIONS = 100
 
 /** A point `km` away from the centre in direction `bearing` (degrees). */
 function offsetPoint(km: number, bearing: number): { latitude: number; longitude: number } {
@@ -48,6 +53,61 @@ function localInstant(now: Date, dayOffset: number, hour: number, minute: number
     { year: day.getUTCFullYear(), month: day.getUTCMonth() + 1, day: day.getUTCDate(), hour, minute, second: 0 },
     DEMO_ZONE,
   )
+}
+
+/** The same wall-clock reading in the demo zone, `days` calendar days later. */
+function daysLater(instant: Date, days: number): Date {
+  const wall = wallTimeIn(instant, DEMO_ZONE)
+  const day = new Date(Date.UTC(wall.year, wall.month - 1, wall.day + days))
+  return instantOfWallTime({ ...wall, year: day.getUTCFullYear(), month: day.getUTCMonth() + 1, day: day.getUTCDate() }, DEMO_ZONE)
+}
+
+/** Whole calendar days of the demo zone from `from` to `to`. */
+function calendarDaysBetween(from: Date, to: Date): number {
+  const a = wallTimeIn(from, DEMO_ZONE)
+  const b = wallTimeIn(to, DEMO_ZONE)
+  return Math.round((Date.UTC(b.year, b.month - 1, b.day) - Date.UTC(a.year, a.month - 1, a.day)) / DAY_MS)
+}
+
+/**
+ * Keeps the demo schedule around today on later starts, so the screens keep having sessions
+ * today, tomorrow and in the weeks ahead however long ago the demo data was made. The seeded
+ * sessions (known by the one creation stamp the seed gives them all) move forward by the calendar
+ * days since the seed ran, at the same local hours, together with their pending reminders;
+ * sessions people created, attendance, shares and everything else stay as they are. Answers the
+ * number of days moved (0 when the schedule is current).
+ */
+export async function renewDemoSchedule(db: Db, now: Date): Promise<number> {
+  const stamp = await db
+    .selectFrom('sessions')
+    .select((eb) => ['created_at', eb.fn.countAll<number>().as('n')])
+    .groupBy('created_at')
+    .orderBy('n', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!stamp || Number(stamp.n) < SEEDED_SESSIONS) return 0
+  const seededAt = new Date(new Date(stamp.created_at).getTime() + CREATED_BEFORE_MS)
+  const days = calendarDaysBetween(seededAt, now)
+  if (days < 1) return 0
+  await db.transaction().execute(async (trx) => {
+    const rows = await trx.selectFrom('sessions').select(['id', 'start_at', 'end_at']).where('created_at', '=', stamp.created_at).execute()
+    const movedStamp = toDbTime(new Date(new Date(stamp.created_at).getTime() + days * DAY_MS))
+    for (const row of rows) {
+      const start = new Date(row.start_at)
+      const shift = daysLater(start, days).getTime() - start.getTime()
+      await trx.updateTable('sessions').set({
+        start_at: toDbTime(new Date(start.getTime() + shift)),
+        end_at: row.end_at === null ? null : toDbTime(new Date(new Date(row.end_at).getTime() + shift)),
+        created_at: movedStamp,
+      }).where('id', '=', row.id).execute()
+      const reminders = await trx.selectFrom('alerts').select(['id', 'alert_at'])
+        .where('session_id', '=', row.id).where('sent_at', 'is', null).where('deleted_at', 'is', null).execute()
+      for (const reminder of reminders) {
+        await trx.updateTable('alerts').set({ alert_at: toDbTime(new Date(new Date(reminder.alert_at).getTime() + shift)) }).where('id', '=', reminder.id).execute()
+      }
+    }
+  })
+  return days
 }
 
 async function setDemoPasswords(db: Db, password: string, now: Date): Promise<void> {
@@ -119,7 +179,7 @@ export async function isEmpty(db: Db): Promise<boolean> {
  */
 export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> {
   const { now } = options
-  const created = toDbTime(new Date(now.getTime() - 90 * 86400000))
+  const created = toDbTime(new Date(now.getTime() - CREATED_BEFORE_MS))
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('categories').values(CATEGORIES.map((c, i) => ({ name_ar: c.nameAr, name_en: c.nameEn, color: c.color, sort_order: i }))).execute()
     if (!options.demoMode) return
