@@ -380,6 +380,40 @@ describe('failure handling', () => {
   })
 })
 
+describe('a sign-out or another sign-in while a refresh runs', () => {
+  const signOut = (): void => clearCredentials()
+  const signInAgain = (): void => seed({ tavo_token: 'next-user-token', tavo_refresh_token: 'next-user-refresh' })
+
+  it.each([
+    ['signed out, refresh renewed', signOut, 200, RENEWED, null, []],
+    ['signed out, refresh refused', signOut, 401, {}, null, []],
+    ['signed in again, refresh renewed', signInAgain, 200, RENEWED, 'Bearer next-user-token', []],
+    ['signed in again, refresh refused', signInAgain, 401, {}, 'Bearer next-user-token', []],
+  ] as const)('%s: the old answer is dropped, nothing is cleared or loaded', async (_case, change, status, answer, retriedWith, loads) => {
+    seed({ tavo_token: 'old-token', tavo_refresh_token: 'refresh-1' })
+    const { api, mock } = makeClient()
+    const refreshHeld = gate()
+    mock.onPost(REFRESH_PATH).reply(async () => {
+      await refreshHeld.wait
+      return [status, answer]
+    })
+    mock.onGet('/api/Auth/me').reply((config) => (bearer(config) === 'Bearer next-user-token' ? [200, OK] : [401, {}]))
+
+    const call = api.me()
+    await settle()
+    change()
+    refreshHeld.open()
+    if (retriedWith) await expect(call).resolves.toMatchObject({ status: 200 })
+    else await expect(call).rejects.toMatchObject({ response: { status: 401 } })
+
+    const after = stored()
+    expect(after.tavo_token).toBe(retriedWith ? 'next-user-token' : null)
+    expect(after.tavo_refresh_token).toBe(retriedWith ? 'next-user-refresh' : null)
+    expect(requestsTo(mock, '/api/Auth/me').map(bearer).slice(1)).toEqual(retriedWith ? [retriedWith] : [])
+    expect(pageLoads).toEqual(loads)
+  })
+})
+
 describe('restoreSession', () => {
   const soon = () => new Date(Date.now() + 30000).toISOString()
   const later = () => new Date(Date.now() + 3600000).toISOString()

@@ -130,6 +130,11 @@ type RefreshOutcome =
   | { kind: 'refused' }
   /** No answer at all (offline, time-out): nothing can be concluded about the credentials. */
   | { kind: 'unreachable'; error: unknown }
+  /**
+   * The credentials it was sent with were removed or replaced while it ran (a sign-out, another
+   * sign-in): its answer belongs to a session that is over and is dropped.
+   */
+  | { kind: 'superseded' }
 
 // The client exists before the store registry does; until then store updates are skipped and
 // the store reads storage itself when it is first used.
@@ -159,6 +164,7 @@ function asPagedEnvelope<T>(envelope: ApiEnvelope<PagedList<T>>): ApiEnvelope<Pa
 export class ApiClient {
   readonly client: AxiosInstance
   private pendingRefresh: Promise<RefreshOutcome> | null = null
+  private refreshSentWith: { csrfToken: string | null; refreshToken: string | null } | null = null
   private redirecting = false
 
   constructor(options: ApiClientOptions = {}) {
@@ -200,11 +206,22 @@ export class ApiClient {
         config.headers.set('Authorization', `Bearer ${outcome.token}`)
         return this.client.request(config)
       }
+      if (outcome.kind === 'superseded') {
+        // Whoever is signed in now goes on with their own token; after a sign-out the caller just
+        // gets the failure, and there is nothing left to clear.
+        const current = getStoredToken()
+        if (!current) throw error
+        config.headers.set('Authorization', `Bearer ${current}`)
+        return this.client.request(config)
+      }
       // Offline or timed out while renewing: the credentials may well be valid, so the user
       // stays signed in and the caller learns that the server could not be reached.
       if (outcome.kind === 'unreachable') throw outcome.error
     }
 
+    // A refusal of credentials that were signed out or replaced meanwhile says nothing about the
+    // current ones.
+    if (isRefreshCall && this.refreshSuperseded()) throw error
     if (status === 401 && config.skipAuthRedirect !== true && !isAuthEndpoint(path)) {
       await this.clearAuthAndRedirectToLogin()
     }
@@ -220,12 +237,20 @@ export class ApiClient {
     return refresh
   }
 
+  /** True when the credentials a refresh was sent with are no longer the stored ones. */
+  private refreshSuperseded(): boolean {
+    const sent = this.refreshSentWith
+    return sent !== null && (getStoredCsrfToken() !== sent.csrfToken || getStoredRefreshToken() !== sent.refreshToken)
+  }
+
   private async performRefresh(): Promise<RefreshOutcome> {
     const csrfToken = getStoredCsrfToken()
     const refreshToken = getStoredRefreshToken()
     if (!present(csrfToken) && !present(refreshToken)) return { kind: 'refused' }
+    this.refreshSentWith = { csrfToken, refreshToken }
     try {
       const response = await this.postRefresh(csrfToken, refreshToken)
+      if (this.refreshSuperseded()) return { kind: 'superseded' }
       const envelope = asEnvelope<AuthPayload>(response.data)
       const payload = envelope.data
       if (envelope.success === true && payload && present(payload.token)) {
@@ -234,8 +259,11 @@ export class ApiClient {
       }
       return { kind: 'refused' }
     } catch (error) {
+      if (this.refreshSuperseded()) return { kind: 'superseded' }
       if (isAxiosError(error) && error.response) return { kind: 'refused' }
       return { kind: 'unreachable', error }
+    } finally {
+      this.refreshSentWith = null
     }
   }
 
@@ -308,6 +336,7 @@ export class ApiClient {
       if (canRefresh) {
         const outcome = await this.sharedRefresh()
         if (outcome.kind === 'renewed') return true
+        if (outcome.kind === 'superseded') return Boolean(getStoredToken())
         if (outcome.kind === 'unreachable') {
           // Started offline: keep what is stored and let the next request or tick renew it.
           await this.syncAuthStoreFromStorage()
