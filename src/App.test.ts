@@ -100,6 +100,27 @@ describe('App layout', () => {
     expect(app.findComponent(MainLayout).exists()).toBe(true)
   })
 
+  it('draws no frame while the first screen is still loading, then the frame of its route', async () => {
+    let loaded = (): void => undefined
+    const slowScreen = () => new Promise<typeof Screen>((resolve) => {
+      loaded = () => resolve(Screen)
+    })
+    // The app opens at /login: installing the router starts that first navigation.
+    const history = createMemoryHistory()
+    history.replace('/login')
+    router = createRouter({ history, routes: [{ path: '/login', component: slowScreen, meta: { layout: 'auth' } }] })
+    const i18n = createAppI18n('ar')
+    wrapper = mount(App, { global: { plugins: [pinia, router, i18n] } })
+    await flushPromises()
+    expect(wrapper.findComponent(MainLayout).exists()).toBe(false)
+    expect(wrapper.findComponent(AuthLayout).exists()).toBe(false)
+
+    loaded()
+    await flushPromises()
+    expect(wrapper.findComponent(AuthLayout).exists()).toBe(true)
+    expect(wrapper.findComponent(MainLayout).exists()).toBe(false)
+  })
+
   it('renders the toast outside the layout', async () => {
     const app = await mountApp('/')
     const { useToastStore } = await import('./core/toast/ToastStore')
