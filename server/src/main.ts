@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { dirname, resolve } from 'node:path'
-import { loadSettings } from './settings'
+import { isLoopbackHost, loadSettings } from './settings'
 import { openDatabase } from './db'
 import { buildApp } from './app'
 import { isEmpty, renewDemoSchedule, seedDatabase, syncDemoAccounts, DEMO_ACCOUNTS } from './seed'
@@ -11,6 +11,10 @@ const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env, projectRoot)
+  if (!process.env.PUBLIC_APP_URL?.trim() && !isLoopbackHost(settings.host)) {
+    // Share and reset links would point at the listening address, which other people cannot open.
+    console.warn(`PUBLIC_APP_URL is not set: share and password reset links will use ${settings.publicAppUrl}`)
+  }
   const skipBuild = process.argv.includes('--no-build')
   if (settings.siteDir && !skipBuild && siteIsOutdated(projectRoot, settings.siteDir)) {
     console.log('Building the website…')
