@@ -51,6 +51,11 @@ test.describe('the map service in Chromium', () => {
       await expect(badge).toHaveText(String(count))
       const box = await badge.boundingBox()
       expect([box?.width, box?.height]).toEqual([size, size])
+      const look = await badge.evaluate((node) => {
+        const style = getComputedStyle(node)
+        return [style.backgroundColor, style.borderTopWidth, style.borderTopColor, style.color, style.fontWeight, style.fontSize, style.borderRadius]
+      })
+      expect(look).toEqual(['rgb(15, 118, 110)', '3px', 'rgb(255, 255, 255)', 'rgb(255, 255, 255)', '700', '13px', '50%'])
     })
   }
 

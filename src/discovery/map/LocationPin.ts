@@ -3,7 +3,7 @@
 // The type's glyph is drawn from its SVG path, which keeps pins independent of any icon font.
 import L from 'leaflet'
 import { createGlyphSvg } from '@/core/icons/glyph'
-import { locationTypeStyle, PRIMARY_COLOR } from './locationTypes'
+import { locationTypeStyle } from './locationTypes'
 
 const SVG_NS = 'http://www.w3.org/2000/svg'
 
@@ -172,22 +172,10 @@ function createClusterBadge(count: number): HTMLElement {
   const badge = document.createElement('div')
   badge.className = 'tavo-cluster-badge'
   badge.textContent = String(count)
-  Object.assign(badge.style, {
-    boxSizing: 'border-box',
-    width: px(size),
-    height: px(size),
-    borderRadius: '50%',
-    backgroundColor: PRIMARY_COLOR,
-    border: '3px solid #ffffff',
-    boxShadow: '0 2px 6px rgba(15, 23, 42, 0.35)',
-    color: '#ffffff',
-    fontWeight: '700',
-    fontSize: '13px',
-    lineHeight: '1',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  })
+  // The look is the same for every badge and lives in the stylesheet: a map draws a hundred
+  // badges at once, and each inline declaration is parsed again for each one.
+  badge.style.width = px(size)
+  badge.style.height = px(size)
   return badge
 }
 

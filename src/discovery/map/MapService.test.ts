@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { computed, defineComponent, h, onMounted } from 'vue'
+import { computed, defineComponent, h, isReactive, onMounted, reactive } from 'vue'
 import { mount } from '@vue/test-utils'
 import L from 'leaflet'
 import type { Identifier } from '@/core/api/records'
@@ -334,6 +334,63 @@ describe('drawing again after clearMarkers', () => {
     expect(plain).not.toBe(draggable)
     expect(plain?.options.draggable).toBeFalsy()
     expect(element.querySelectorAll('.tavo-pin')).toHaveLength(1)
+  })
+})
+
+describe('a redraw of only other places', () => {
+  function clusterLayers(map: L.Map): L.MarkerClusterGroup[] {
+    const layers: L.MarkerClusterGroup[] = []
+    map.eachLayer((layer) => {
+      if (layer instanceof L.MarkerClusterGroup) layers.push(layer)
+    })
+    return layers
+  }
+
+  it('leaves one working cluster layer: badges, clicks on clusters and highlights inside one', async () => {
+    const map = created()
+    addClosePins(12)
+    await settle()
+    service.clearMarkers()
+    for (let i = 0; i < 30; i++) addPin(100 + i, AMMAN.lat + 0.02 + i * 0.00001, AMMAN.lng, `Other ${i}`)
+    await settle()
+    expect(clusterLayers(map)).toHaveLength(1)
+    expect([...element.querySelectorAll('.tavo-cluster')].map((badge) => badge.textContent)).toEqual(['30'])
+
+    service.highlightMarker(117)
+    await settle()
+    expect(openPopups()).toEqual(['Other 17'])
+    const clicked = vi.fn()
+    pins.get(117)?.on('click', clicked)
+    pins.get(117)?.fire('click')
+    expect(clicked).toHaveBeenCalledTimes(1)
+  })
+
+  it('a pan or zoom after it still reaches the move-end listeners once', async () => {
+    const map = created()
+    addClosePins(3)
+    await settle()
+    service.clearMarkers()
+    addPin(50, AMMAN.lat + 0.01, AMMAN.lng, 'other')
+    await settle()
+    const moved = vi.fn()
+    service.onMoveEnd(moved)
+    map.setZoom(12)
+    await settle()
+    expect(moved).toHaveBeenCalledTimes(1)
+    expect(clusterLayers(map)).toHaveLength(1)
+  })
+})
+
+describe('pins and reactivity', () => {
+  it.each([
+    ['a place pin', () => service.addMarker(1, AMMAN.lat, AMMAN.lng, 'mosque', popupOf('x'))],
+    ['the draggable pin', () => service.addDraggableMarker(2, AMMAN.lat, AMMAN.lng, 'home', () => {})],
+  ])('%s kept in reactive state stays the Leaflet object itself', (_name, add) => {
+    created()
+    const marker = add()
+    const state = reactive({ marker })
+    expect(state.marker).toBe(marker)
+    expect(isReactive(state.marker)).toBe(false)
   })
 })
 

@@ -48,17 +48,27 @@ export interface CenterAndRadius {
 // so a pin without a place name is at least announced by its type.
 // Looked up once per language and type: a redraw may name thousands of pins.
 const pinNames = new Map<string, string>()
+let pinNamesLocale = ''
 
 function pinName(type: string | null | undefined): string {
+  const locale = i18n.global.locale.value
+  if (locale !== pinNamesLocale) {
+    pinNames.clear()
+    pinNamesLocale = locale
+  }
   const key = locationTypeLabelKey(type)
-  const cacheKey = `${i18n.global.locale.value}:${key}`
-  let name = pinNames.get(cacheKey)
+  let name = pinNames.get(key)
   if (name === undefined) {
     name = i18n.global.t(key)
-    pinNames.set(cacheKey, name)
+    pinNames.set(key, name)
   }
   return name
 }
+
+// Vue leaves alone every object that inherits its raw mark: marked once on the prototype, the
+// thousands of pins of a redraw need no mark of their own each.
+class PlaceMarker extends L.Marker {}
+markRaw(PlaceMarker.prototype)
 
 interface Pin {
   marker: L.Marker
@@ -118,14 +128,7 @@ export class MapService {
     }
     L.control.zoom({ position: 'bottomright' }).addTo(map)
     createTileLayer().addTo(map)
-    const cluster = L.markerClusterGroup({
-      maxClusterRadius: CLUSTER_RADIUS,
-      spiderfyOnMaxZoom: true,
-      showCoverageOnHover: false,
-      zoomToBoundsOnClick: true,
-      iconCreateFunction: (group) => createClusterIcon(group.getChildCount()),
-    })
-    cluster.addTo(map)
+    const cluster = createClusterLayer().addTo(map)
     map.on('moveend', () => {
       for (const listener of [...this.moveEndListeners]) listener()
     })
@@ -163,18 +166,18 @@ export class MapService {
       this.retired.delete(id)
       return this.takeOver(id, retired, { type, popup, onClick, title })
     }
-    const marker = L.marker([latitude, longitude], { icon: createPinIcon(type, false), title, riseOnHover: true })
+    const marker = new PlaceMarker([latitude, longitude], { icon: createPinIcon(type, false), title, riseOnHover: true })
     const pin: Pin = { marker, lat: latitude, lng: longitude, type, popup, onClick, draggable: false }
     marker.bindPopup(popup, { maxWidth: PLACE_POPUP_MAX_WIDTH })
     // One listener for the pin's life: a pin taken over by a later drawing calls that drawing's handler.
-    marker.on('click', () => pin.onClick?.())
+    marker.on('click', callClickHandler, pin)
     this.register(id, pin)
     return pin.marker
   }
 
   addDraggableMarker(id: Identifier, latitude: number, longitude: number, type: string | null | undefined, onDragEnd: (latitude: number, longitude: number) => void): L.Marker | null {
     if (!this.map || !isValidCoordinate(latitude, longitude)) return null
-    const marker = L.marker([latitude, longitude], {
+    const marker = new PlaceMarker([latitude, longitude], {
       icon: createPinIcon(type, true),
       title: pinName(type),
       draggable: true,
@@ -326,7 +329,6 @@ export class MapService {
       this.retired.delete(id)
       this.leaving.push(retired.marker)
     }
-    pin.marker = markRaw(pin.marker)
     this.markers.push(pin.marker)
     this.pending.push(pin.marker)
     this.pinById.set(id, pin)
@@ -374,11 +376,13 @@ export class MapService {
     for (const pin of this.retired.values()) leaving.push(pin.marker)
     this.leaving = []
     this.retired.clear()
+    let target = cluster
     if (leaving.length > 0) {
       // The cluster layer unclusters each pin it removes, at about the cost of clustering it;
       // when fewer pins stay than go, emptying the layer and clustering the rest is cheaper.
       const staying = this.markers.length - this.pending.length
-      if (leaving.length > staying) {
+      if (staying === 0) target = this.replaceClusterLayer(cluster)
+      else if (leaving.length > staying) {
         cluster.clearLayers()
         this.pending = [...this.markers]
       } else {
@@ -388,8 +392,37 @@ export class MapService {
     if (this.pending.length === 0) return
     const batch = this.pending
     this.pending = []
-    cluster.addLayers(batch)
+    // Nothing listens to the layer's own add events; firing one per pin is wasted work.
+    target.addLayers(batch, true)
   }
+
+  /**
+   * A fresh, empty cluster layer in place of one whose pins all leave. Emptying the old one would
+   * visit every pin to unhook it; dropped with its layer, the pins that left are never touched.
+   */
+  private replaceClusterLayer(old: L.MarkerClusterGroup): L.MarkerClusterGroup {
+    const map = this.map
+    if (!map) return old
+    old.remove()
+    const cluster = markRaw(createClusterLayer().addTo(map))
+    this.cluster = cluster
+    return cluster
+  }
+}
+
+/** Shared by every pin, bound to the pin's record, so a redraw makes no closure per pin. */
+function callClickHandler(this: Pin): void {
+  this.onClick?.()
+}
+
+function createClusterLayer(): L.MarkerClusterGroup {
+  return L.markerClusterGroup({
+    maxClusterRadius: CLUSTER_RADIUS,
+    spiderfyOnMaxZoom: true,
+    showCoverageOnHover: false,
+    zoomToBoundsOnClick: true,
+    iconCreateFunction: (group) => createClusterIcon(group.getChildCount()),
+  })
 }
 
 /** Draws a pin in the normal or the highlighted style, touching the marker only where that changes. */
