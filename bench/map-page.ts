@@ -1,5 +1,19 @@
 // Runs inside Chromium: draws N clustered pins with the real map service and times the work.
+import L from 'leaflet'
 import { MapService } from '@/discovery/map/MapService'
+
+// The clustering library's own share of a drawing pass: the time spent inside its bulk add,
+// which the service calls once per pass. What is left is the service's and Leaflet's own work.
+let clusteringMs = 0
+const bulkAdd = L.MarkerClusterGroup.prototype.addLayers
+L.MarkerClusterGroup.prototype.addLayers = function (this: L.MarkerClusterGroup, ...args: Parameters<typeof bulkAdd>) {
+  const start = performance.now()
+  try {
+    return bulkAdd.apply(this, args)
+  } finally {
+    clusteringMs += performance.now() - start
+  }
+}
 
 interface BenchOptions {
   count: number
@@ -8,10 +22,12 @@ interface BenchOptions {
 
 interface BenchRun {
   addMs: number
+  addClusteringMs: number
   addToFrameMs: number
   redrawMs: number
   redrawToFrameMs: number
   redrawOtherMs: number
+  redrawOtherClusteringMs: number
   redrawOtherToFrameMs: number
   panFrameMedianMs: number
   panFrameMaxMs: number
@@ -86,9 +102,11 @@ async function oneRun(count: number): Promise<BenchRun> {
   await nextFrame()
   const list = places(count)
 
+  clusteringMs = 0
   let start = performance.now()
   drawAll(service, list)
   const addMs = performance.now() - start
+  const addClusteringMs = clusteringMs
   await nextFrame()
   const addToFrameMs = performance.now() - start
 
@@ -101,10 +119,12 @@ async function oneRun(count: number): Promise<BenchRun> {
 
   // The same identifiers at other places: no pin of the last drawing can be kept.
   const other = places(count, 7)
+  clusteringMs = 0
   start = performance.now()
   service.clearMarkers()
   drawAll(service, other)
   const redrawOtherMs = performance.now() - start
+  const redrawOtherClusteringMs = clusteringMs
   await nextFrame()
   const redrawOtherToFrameMs = performance.now() - start
 
@@ -112,10 +132,12 @@ async function oneRun(count: number): Promise<BenchRun> {
   service.dispose()
   return {
     addMs,
+    addClusteringMs,
     addToFrameMs,
     redrawMs,
     redrawToFrameMs,
     redrawOtherMs,
+    redrawOtherClusteringMs,
     redrawOtherToFrameMs,
     panFrameMedianMs: median(frames),
     panFrameMaxMs: Math.max(...frames),

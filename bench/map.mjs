@@ -41,10 +41,12 @@ try {
 
   const rows = [
     ['add pins (script, clustered)', 'addMs'],
+    ['  of which clustering library', 'addClusteringMs'],
     ['add pins to next frame', 'addToFrameMs'],
     ['clear + redraw same (script)', 'redrawMs'],
     ['clear + redraw same to frame', 'redrawToFrameMs'],
     ['clear + redraw other (script)', 'redrawOtherMs'],
+    ['  of which clustering library', 'redrawOtherClusteringMs'],
     ['clear + redraw other to frame', 'redrawOtherToFrameMs'],
     ['pan: median frame', 'panFrameMedianMs'],
     ['pan: longest frame', 'panFrameMaxMs'],
