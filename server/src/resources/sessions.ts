@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { z } from 'zod'
 import type { PagedList, SessionSummary } from '../../../src/core/api/records'
-import { toDbTime, toFlag } from '../db'
+import { toDbTime, toFlag, type Db } from '../db'
 import { badRequest, conflict, notFound, ok } from '../http/envelope'
 import { idParams, parse, record, zFlag, zId, zInt, zOptionalText, zText } from '../http/validation'
 import { hasRole, requireRole, requireUser, type AuthUser } from '../auth/plugin'
@@ -67,6 +67,16 @@ const T = {
 } satisfies Record<string, Bilingual>
 
 /** Words of a search; each must appear in one of the searched texts. */
+/** A user's attendance of a session; `db` may be the transaction that is about to change it. */
+function attendanceRow(db: Db, sessionId: number, userId: number): Promise<{ status: string } | undefined> {
+  return db
+    .selectFrom('session_attendance')
+    .select('status')
+    .where('session_id', '=', sessionId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+}
+
 function searchWords(query: string | undefined): string[] {
   return (query ?? '').split(/\s+/).filter((w) => w !== '').slice(0, 8)
 }
@@ -81,15 +91,8 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     return row
   }
 
-  const attendanceOf = async (sessionId: number, userId: number): Promise<string | null> => {
-    const row = await app.db
-      .selectFrom('session_attendance')
-      .select('status')
-      .where('session_id', '=', sessionId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst()
-    return row?.status ?? null
-  }
+  const attendanceOf = async (sessionId: number, userId: number): Promise<string | null> =>
+    (await attendanceRow(app.db, sessionId, userId))?.status ?? null
 
   /**
    * The speaker a new session belongs to: the creator's own speaker record; for an administrator
@@ -289,12 +292,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
         .where(visibleLocation(user))
         .executeTakeFirst()
       if (!session) throw notFound(say(request, T.missing))
-      const existing = await trx
-        .selectFrom('session_attendance')
-        .select('status')
-        .where('session_id', '=', id)
-        .where('user_id', '=', user.id)
-        .executeTakeFirst()
+      const existing = await attendanceRow(trx, id, user.id)
       if (existing) return { status: existing.status, fresh: false }
       if (endInstant(session).getTime() <= now.getTime()) throw conflict(say(request, T.ended))
       if (session.max_attendees !== null && session.max_attendees > 0) {
@@ -326,12 +324,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
         .where(visibleLocation(user))
         .executeTakeFirst()
       if (!session) throw notFound(say(request, T.missing))
-      const existing = await trx
-        .selectFrom('session_attendance')
-        .select('status')
-        .where('session_id', '=', id)
-        .where('user_id', '=', user.id)
-        .executeTakeFirst()
+      const existing = await attendanceRow(trx, id, user.id)
       if (!existing) return false
       // The record of having attended stays once the session is over.
       if (endInstant(session).getTime() <= now.getTime()) throw conflict(say(request, T.ended))
