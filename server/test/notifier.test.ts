@@ -416,7 +416,7 @@ describe('Firebase Cloud Messaging', () => {
       expect(tokenCalls).toHaveLength(1)
       const form = new URLSearchParams(String(tokenCalls[0]?.init.body))
       expect(form.get('grant_type')).toBe('urn:ietf:params:oauth:grant-type:jwt-bearer')
-      const { payload } = await jwtVerify(form.get('assertion') ?? '', await importSPKI(await exportSPKI(publicKey), 'RS256'), { audience: 'https://oauth.invalid/token', issuer: 'push@demo-project.iam.gserviceaccount.com' })
+      const { payload } = await jwtVerify(form.get('assertion') ?? '', await importSPKI(await exportSPKI(publicKey), 'RS256'), { audience: 'https://oauth.invalid/token', issuer: 'push@demo-project.iam.gserviceaccount.com', currentDate: local.clock.now() })
       expect(payload.scope).toBe('https://www.googleapis.com/auth/firebase.messaging')
 
       const sends = calls.filter((c) => c.url === 'https://fcm.invalid/v1/projects/demo-project/messages:send')

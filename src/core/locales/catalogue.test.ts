@@ -42,6 +42,15 @@ describe('message catalogues', () => {
     expect(Object.keys(catalogues.ar[namespace] ?? {})).toHaveLength(size)
   })
 
+  // Texts no listed key covers live in one added namespace; kept in alphabetical order, so that
+  // work on several screens at once adds its keys at different places and merges cleanly.
+  it('adds only the extra namespace to the listed ones, its keys in alphabetical order', () => {
+    expect(Object.keys(catalogues.en).at(-1)).toBe('extra')
+    expect(Object.keys(catalogues.en)).toHaveLength(20)
+    const keys = Object.keys(catalogues.en.extra ?? {})
+    expect(keys).toEqual([...keys].sort())
+  })
+
   it('holds the same namespaces and keys in the same order in both languages', () => {
     expect(Object.keys(catalogues.ar)).toEqual(Object.keys(catalogues.en))
     expect(entries(catalogues.ar).map(([key]) => key)).toEqual(entries(catalogues.en).map(([key]) => key))
