@@ -12,6 +12,7 @@ import type {
   GoogleOAuth2,
   GoogleTokenClient,
   GoogleTokenClientConfig,
+  GoogleTokenResponse,
   IdentityScript,
   IdentityScriptsPort,
 } from './identityScripts'
@@ -251,7 +252,7 @@ export class FakeGoogleOAuth2 implements GoogleOAuth2 {
   }
 
   /** The pop-up's answer, through the callback of the newest client. */
-  answer(response: Parameters<GoogleTokenClientConfig['callback']>[0]): void {
+  answer(response: GoogleTokenResponse): void {
     this.clients.at(-1)?.callback(response)
   }
 
