@@ -23,15 +23,18 @@ test.describe('the built site', () => {
     await expect(page.locator('#app > *').first()).toBeAttached()
   })
 
-  test('starts although the outside sign-in scripts cannot be loaded', async ({ page }) => {
+  test('asks neither sign-in provider for anything on the home screen', async ({ page }) => {
     const outside: string[] = []
-    page.on('requestfailed', (request) => {
-      if (!request.url().startsWith('http://127.0.0.1')) outside.push(new URL(request.url()).hostname)
+    page.on('request', (request) => {
+      const { hostname } = new URL(request.url())
+      if (hostname !== '127.0.0.1') outside.push(hostname)
     })
     await page.goto('/')
 
     await expect(page.locator('#app > *').first()).toBeAttached()
-    expect(outside).toEqual(expect.arrayContaining(['accounts.google.com', 'connect.facebook.net']))
+    await page.waitForLoadState('networkidle')
+    expect(outside).not.toContain('accounts.google.com')
+    expect(outside).not.toContain('connect.facebook.net')
   })
 
   test('runs under its Content-Security-Policy without a violation', async ({ page }) => {

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { standInServerSettings } from './e2e-identity-provider.mjs'
 
 // playwright.config.ts names the folder, so that the tests can read the mail outbox in it; it is
 // a scratch folder of this run and is removed when the server stops.
@@ -17,6 +18,8 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 
     TAVOLEN_DATA_DIR: dataDir,
     DEMO_MODE: 'true',
     DEMO_PASSWORD: process.env.E2E_DEMO_PASSWORD ?? 'Demo-e2e-password-7a',
+    // Google's and Facebook's token checks go to the stand-in provider of the browser tests.
+    ...standInServerSettings(),
   },
 })
 

@@ -36,6 +36,8 @@ export async function mountScreen(screen: Component, path: string, locale = 'en'
   await router.push('/')
   await router.push(path)
   const api = new MockAdapter(apiClient.client)
+  // The sign-in screens' provider buttons ask for the server's configuration; it names no provider.
+  api.onGet('/api/v1/public/mobile-config').reply(200, { success: true, data: {} })
   const wrapper = mount(screen, { global: { plugins: [router, createAppI18n(locale)] }, attachTo: document.body })
   await flushPromises()
   mounted = { wrapper, router, api }

@@ -5,6 +5,17 @@ import type { AppPort, InstalledAppInfo } from './app'
 import type { BrowserPort } from './browser'
 import type { ClipboardPort } from './clipboard'
 import type { GoogleAuthentication, GoogleSignInPort, GoogleSignInSetup } from './googleSignIn'
+import type {
+  FacebookInitOptions,
+  FacebookLoginResponse,
+  FacebookSdk,
+  GoogleOAuth2,
+  GoogleTokenClient,
+  GoogleTokenClientConfig,
+  GoogleTokenResponse,
+  IdentityScript,
+  IdentityScriptsPort,
+} from './identityScripts'
 import type { KeyboardPort, KeyboardResizeMode } from './keyboard'
 import type {
   LocalNotification,
@@ -223,5 +234,95 @@ export class FakeBrowser implements BrowserPort {
 
   assign(url: string): void {
     this.pageLoads.push(url)
+  }
+}
+
+/** Google Identity Services: token clients made, and pop-ups asked for, answered by the test. */
+export class FakeGoogleOAuth2 implements GoogleOAuth2 {
+  readonly clients: GoogleTokenClientConfig[] = []
+  popupRequests = 0
+
+  initTokenClient(config: GoogleTokenClientConfig): GoogleTokenClient {
+    this.clients.push(config)
+    return {
+      requestAccessToken: () => {
+        this.popupRequests += 1
+      },
+    }
+  }
+
+  /** The pop-up's answer, through the callback of the newest client. */
+  answer(response: GoogleTokenResponse): void {
+    this.clients.at(-1)?.callback(response)
+  }
+
+  closePopup(): void {
+    this.clients.at(-1)?.error_callback({ type: 'popup_closed' })
+  }
+}
+
+/** Facebook's SDK: initialisations and log-ins, the log-in answered by the test. */
+export class FakeFacebookSdk implements FacebookSdk {
+  readonly inits: FacebookInitOptions[] = []
+  readonly logins: Array<{ scope: string; callback: (response: FacebookLoginResponse) => void }> = []
+
+  init(options: FacebookInitOptions): void {
+    this.inits.push({ ...options })
+  }
+
+  login(callback: (response: FacebookLoginResponse) => void, options: { scope: string }): void {
+    this.logins.push({ scope: options.scope, callback })
+  }
+
+  answer(response: FacebookLoginResponse): void {
+    this.logins.at(-1)?.callback(response)
+  }
+}
+
+/**
+ * The page's script tags. Inserted scripts wait until the test finishes or fails them; a
+ * finished one makes its library appear, as the real script defines its global.
+ */
+export class FakeIdentityScripts implements IdentityScriptsPort {
+  readonly inserted: IdentityScript[] = []
+  google: FakeGoogleOAuth2 | null = null
+  facebook: FakeFacebookSdk | null = null
+  asyncInit: (() => void) | null = null
+  private readonly waiting = new Map<IdentityScript, { resolve: () => void; reject: (error: Error) => void }>()
+
+  insertScript(script: IdentityScript): Promise<void> {
+    this.inserted.push(script)
+    return new Promise((resolve, reject) => {
+      this.waiting.set(script, { resolve, reject })
+    })
+  }
+
+  /** The script has loaded and run: its library is there and, for Facebook, its hook fired. */
+  finish(script: IdentityScript): void {
+    if (script === 'facebook') {
+      this.facebook ??= new FakeFacebookSdk()
+      this.asyncInit?.()
+    } else {
+      this.google ??= new FakeGoogleOAuth2()
+    }
+    this.waiting.get(script)?.resolve()
+    this.waiting.delete(script)
+  }
+
+  failLoading(script: IdentityScript): void {
+    this.waiting.get(script)?.reject(new Error(`Could not load the ${script} script`))
+    this.waiting.delete(script)
+  }
+
+  googleOAuth2(): GoogleOAuth2 | null {
+    return this.google
+  }
+
+  facebookSdk(): FacebookSdk | null {
+    return this.facebook
+  }
+
+  setFacebookAsyncInit(hook: () => void): void {
+    this.asyncInit = hook
   }
 }

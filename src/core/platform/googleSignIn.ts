@@ -1,6 +1,5 @@
 // Native Google sign-in through the social-login plug-in (the website uses Google Identity
 // Services in the page instead).
-import { SocialLogin } from '@capgo/capacitor-social-login'
 import { definePort } from './port'
 
 export interface GoogleSignInSetup {
@@ -25,15 +24,22 @@ declare module './port' {
   }
 }
 
+// Loaded on first use: the plug-in's module brings web sign-in code for many providers, which
+// the website would otherwise download with its sign-in screens and never run.
+async function socialLogin() {
+  const { SocialLogin } = await import('@capgo/capacitor-social-login')
+  return SocialLogin
+}
+
 function nonEmpty(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null
 }
 
 export const googleSignIn = definePort('googleSignIn', {
-  initialize: ({ clientId, offlineAccess }) =>
-    SocialLogin.initialize({ google: { webClientId: clientId, mode: offlineAccess ? 'offline' : 'online' } }),
+  initialize: async ({ clientId, offlineAccess }) =>
+    (await socialLogin()).initialize({ google: { webClientId: clientId, mode: offlineAccess ? 'offline' : 'online' } }),
   signIn: async (scopes) => {
-    const { result } = await SocialLogin.login({ provider: 'google', options: { scopes } })
+    const { result } = await (await socialLogin()).login({ provider: 'google', options: { scopes } })
     if (result.responseType !== 'online') return { accessToken: null, idToken: null }
     return { accessToken: nonEmpty(result.accessToken?.token), idToken: nonEmpty(result.idToken) }
   },

@@ -15,6 +15,7 @@ import {
   FakeBrowser,
   FakeClipboard,
   FakeGoogleSignIn,
+  FakeIdentityScripts,
   FakeKeyboard,
   FakeLocalNotifications,
   FakePushNotifications,
@@ -28,7 +29,10 @@ export {
   FakeBrowser,
   FakeClipboard,
   FakeEvent,
+  FakeFacebookSdk,
+  FakeGoogleOAuth2,
   FakeGoogleSignIn,
+  FakeIdentityScripts,
   FakeKeyboard,
   FakeLocalNotifications,
   FakePushNotifications,
@@ -117,6 +121,8 @@ export class FakePlatform {
   readonly pushNotifications = new FakePushNotifications()
   readonly webNotifications = new FakeWebNotifications()
   readonly googleSignIn = new FakeGoogleSignIn()
+  /** The Google and Facebook sign-in scripts of the website. */
+  readonly identityScripts = new FakeIdentityScripts()
   readonly clipboard = new FakeClipboard()
   /** Windows opened and full page loads asked for. */
   readonly browser = new FakeBrowser()
@@ -137,6 +143,7 @@ export class FakePlatform {
     this.use('pushNotifications', this.pushNotifications)
     this.use('webNotifications', this.webNotifications)
     this.use('googleSignIn', this.googleSignIn)
+    this.use('identityScripts', this.identityScripts)
     this.use('clipboard', this.clipboard)
     this.use('browser', this.browser)
   }
