@@ -53,6 +53,17 @@ describe('FavoriteHeartButton', () => {
     expect(api.history.post).toHaveLength(0)
   })
 
+  it('forgets a sign-in the server refuses and opens sign-in with the way back', async () => {
+    setStoredToken('revoked-token')
+    api.onPost('/api/Locations/3/favorite').reply(401, { success: false })
+    const heart = await mountHeart(false)
+    await heart.get('button').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/login?redirect=/discover?type=mosque')
+    expect(storage.getItem('tavo_token')).toBeNull()
+    expect(heart.emitted('change')).toBeUndefined()
+  })
+
   it('is busy while its request runs, then reports the change and says so', async () => {
     setStoredToken('access-1')
     let release: () => void = () => undefined
