@@ -42,7 +42,7 @@ async function open(arrange: (api: MockAdapter) => void) {
   await router.push('/profile/favorites')
   const api = new MockAdapter(apiClient.client)
   arrange(api)
-  const wrapper = mount(FavoritesView, { global: { plugins: [router, createAppI18n('en')] } })
+  const wrapper = mount(FavoritesView, { global: { plugins: [router, createAppI18n('en')] }, attachTo: document.body })
   mounted = { wrapper, api, router }
   return mounted
 }
@@ -99,6 +99,20 @@ describe('FavoritesView', () => {
     await flushPromises()
     expect(wrapper.findAll('.favorite-row').map((row) => row.get('a').attributes('href'))).toEqual(['/locations/c-9'])
     expect(api.history.delete).toHaveLength(2)
+  })
+
+  it('moves focus to the heart that takes the removed row\'s place, then to the heading', async () => {
+    const { wrapper } = await open((a) => {
+      a.onGet(FAVORITES).reply(200, { success: true, data: places })
+      a.onDelete(/\/api\/Locations\/.+\/favorite/).reply(200, { success: true })
+    })
+    await flushPromises()
+    await wrapper.findAll('.favorite-row button')[0]?.trigger('click')
+    await flushPromises()
+    expect(document.activeElement).toBe(wrapper.get('.favorite-row button').element)
+    await wrapper.get('.favorite-row button').trigger('click')
+    await flushPromises()
+    expect(document.activeElement).toBe(wrapper.get('h1').element)
   })
 
   it('goes back to the profile when there is no screen to go back to', async () => {
