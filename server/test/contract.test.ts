@@ -314,6 +314,13 @@ describe('answers anyone may read', () => {
     expect(new Set(byPlace.items.map((item) => item.locationNameAr))).toEqual(new Set([place.nameAr]))
     const limited = await dataOf(api.searchSessions({ pageSize: 2 }), page(sessionSummaryShape))
     expect(limited.items.length).toBe(2)
+    const [upcoming, past] = await Promise.all((['upcoming', 'past'] as const).map((period) =>
+      dataOf(api.searchSessions({ pageSize: 50, period }), page(sessionSummaryShape))))
+    const all = await dataOf(api.searchSessions({ pageSize: 1 }), page(sessionSummaryShape))
+    expect(upcoming!.totalCount + past!.totalCount).toBe(all.totalCount)
+    expect(past!.items.length).toBeGreaterThan(0)
+    const pastIds = new Set(past!.items.map((item) => item.id))
+    expect(upcoming!.items.filter((item) => pastIds.has(item.id))).toEqual([])
   })
 
   it('honours the search texts of speakers, places and sessions', async () => {

@@ -129,8 +129,22 @@ describe('the next session of a place', () => {
       const response = await local.app.inject({ method: 'GET', url: '/api/Mosques/nearby?lat=31.95&lng=35.96&radiusKm=1' })
       return { answer: body<Paged<Place>>(response) }
     })()
-    return answer.data!.items[0]!.nextSession!
+    const next = answer.data!.items[0]!.nextSession!
+    // Times go out on Amman's clock; the cases below compare the instants they name.
+    for (const text of [next.startAt, next.endAt]) if (text) expect(text).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+03:00$/)
+    const asInstant = (text: string) => new Date(text).toISOString()
+    return { ...next, startAt: asInstant(next.startAt), endAt: next.endAt ? asInstant(next.endAt) : next.endAt }
   }
+
+  it('writes the next session on the place\'s own clock, its offset included', async () => {
+    await withSession('2026-12-23T15:00:00.000Z', '2026-12-23T16:00:00.000Z')
+    local.clock.set(BEFORE)
+    const nearby = body<Paged<Place>>(await local.app.inject({ method: 'GET', url: '/api/Mosques/nearby?lat=31.95&lng=35.96&radiusKm=1' }))
+    const found = body<Paged<Place>>(await local.app.inject({ method: 'GET', url: '/api/Locations/search?query=Test' }))
+    for (const answer of [nearby, found]) {
+      expect(answer.data!.items[0]!.nextSession).toMatchObject({ startAt: '2026-12-23T18:00:00+03:00', endAt: '2026-12-23T19:00:00+03:00' })
+    }
+  })
 
   it.each([
     ['before Dhuhr, a real session later today', BEFORE, '2026-12-23T15:00:00.000Z', '2026-12-23T16:00:00.000Z', { startAt: '2026-12-23T15:00:00.000Z', isSystemDefault: false, titleEn: 'Lesson' }],

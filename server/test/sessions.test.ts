@@ -385,10 +385,56 @@ describe('search', () => {
     ['a category that is no id', '?categoryId=music'],
     ['a place given twice', '?locationId=1&locationId=2'],
     ['an overlong text', `?query=${'a'.repeat(201)}`],
+    ['a period that is neither upcoming nor past', '?period=soon'],
+    ['a period given twice', '?period=past&period=upcoming'],
   ])('refuses %s with a 400 envelope', async (_name, query) => {
     const response = await t.app.inject({ method: 'GET', url: `/api/Sessions/search${query}` })
     expect(response.statusCode).toBe(400)
     expect(body(response)).toMatchObject({ success: false, message: expect.any(String), errors: expect.any(Array) })
+  })
+})
+
+describe('the search by period', () => {
+  const endOf = (s: SessionSummary) => new Date(s.endAt ?? s.startAt).getTime()
+  const starts = (list: SessionSummary[]) => list.map((s) => new Date(s.startAt).getTime())
+
+  it('lists the not-ended sessions soonest first and the ended ones latest first, each page from its own period', async () => {
+    const now = t.clock.now().getTime()
+    const all = await search(null, '?pageSize=100')
+    const upcoming = await search(null, '?period=upcoming&pageSize=50')
+    const past = await search(null, '?period=past&pageSize=50')
+    expect(upcoming.totalCount + past.totalCount).toBe(all.totalCount)
+    expect(past.items.length).toBeGreaterThan(0)
+    expect(upcoming.items.every((s) => endOf(s) > now)).toBe(true)
+    expect(past.items.every((s) => endOf(s) <= now)).toBe(true)
+    expect(starts(upcoming.items)).toEqual([...starts(upcoming.items)].sort((a, b) => a - b))
+    expect(starts(past.items)).toEqual([...starts(past.items)].sort((a, b) => b - a))
+  })
+
+  it('counts a session ending at this very instant as past, and one that has started but not ended as upcoming', async () => {
+    const place = await placeAt(51.5, -0.12, 'Period test place')
+    const endingNow = await sessionRow({ startInMs: -HOUR, endInMs: 0, locationId: place })
+    const running = await sessionRow({ startInMs: -HOUR, endInMs: HOUR, locationId: place })
+    const ids = async (period: string) => (await search(null, `?period=${period}&locationId=${place}`)).items.map((s) => s.id)
+    expect(await ids('past')).toEqual([endingNow])
+    expect(await ids('upcoming')).toContain(running)
+    expect(await ids('upcoming')).not.toContain(endingNow)
+  })
+
+  it('keeps the mixed order without a period, an empty period counting as none', async () => {
+    const place = await placeAt(48.85, 2.35, 'Mixed order place')
+    const older = await sessionRow({ startInMs: -5 * HOUR, endInMs: -4 * HOUR, locationId: place })
+    const later = await sessionRow({ startInMs: 3 * HOUR, locationId: place })
+    const recent = await sessionRow({ startInMs: -2 * HOUR, endInMs: -HOUR, locationId: place })
+    const soon = await sessionRow({ startInMs: HOUR, locationId: place })
+    for (const query of [`?locationId=${place}`, `?locationId=${place}&period=`]) {
+      expect((await search(null, query)).items.map((s) => s.id)).toEqual([soon, later, recent, older])
+    }
+  })
+
+  it('writes every time with the offset of the place', async () => {
+    const page = await search(null, '?period=upcoming&pageSize=50')
+    for (const s of page.items) expect(s.startAt).toMatch(/[+-]\d{2}:\d{2}$/)
   })
 })
 

@@ -1,6 +1,7 @@
 import type { NextSessionSummary } from '../../../src/core/api/records'
 import type { Db } from '../db'
 import { toDbTime } from '../db'
+import { isoInZone, zoneAt } from '../time/zones'
 import { estimatedSession } from './estimate'
 
 const DAY_MS = 86400000
@@ -9,6 +10,16 @@ interface Place {
   id: number
   latitude: number
   longitude: number
+}
+
+/** The session's times with the offset of the place, so they read as the place's own clock. */
+function inPlaceZone(next: NextSessionSummary, place: Place): NextSessionSummary {
+  const zone = zoneAt(place.latitude, place.longitude)
+  return {
+    ...next,
+    startAt: next.startAt ? isoInZone(new Date(next.startAt), zone) : next.startAt,
+    endAt: next.endAt ? isoInZone(new Date(next.endAt), zone) : next.endAt,
+  }
 }
 
 /**
@@ -49,7 +60,8 @@ export async function nextSessions(db: Db, places: readonly Place[], now: Date):
     })
   }
   for (const place of places) {
-    if (!result.has(place.id)) result.set(place.id, estimatedSession(place.latitude, place.longitude, now))
+    const next = result.get(place.id) ?? estimatedSession(place.latitude, place.longitude, now)
+    result.set(place.id, inPlaceZone(next, place))
   }
   return result
 }

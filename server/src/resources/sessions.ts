@@ -10,7 +10,7 @@ import { say, type Bilingual } from '../http/language'
 import { visibleLocation } from '../places/visibility'
 import { notifyNewSpeakerSession } from '../notifier'
 import {
-  detailOf, endInstant, likePattern, listedTo, notEnded, sessionRows, summaryOf, upcomingThenPast, ZoneCache,
+  detailOf, ended, endInstant, likePattern, listedTo, notEnded, sessionRows, summaryOf, upcomingThenPast, ZoneCache,
 } from '../sessions/records'
 import { parseWallClock } from '../sessions/wallClock'
 import { estimatedSessionAt, isEstimatedId } from '../sessions/estimated'
@@ -24,6 +24,10 @@ const searchQuery = record({
   locationId: optionalId,
   page: zInt(1, 100000).optional(),
   pageSize: zInt(1, 100).optional(),
+  period: z.preprocess(
+    (v) => (v === '' ? undefined : v),
+    z.enum(['upcoming', 'past'], { error: 'must be upcoming or past' }).optional(),
+  ),
 })
 
 const wallClockText = z.string({ error: 'must be a date and time such as 2026-12-23T18:30:00' }).max(40)
@@ -81,6 +85,23 @@ function searchWords(query: string | undefined): string[] {
   return (query ?? '').split(/\s+/).filter((w) => w !== '').slice(0, 8)
 }
 
+type SessionQuery = ReturnType<typeof sessionRows>
+
+/**
+ * Upcoming: soonest first; past: latest first. Without a period the not-ended sessions come
+ * first and then the ended ones, the order a place's and a speaker's lists rely on.
+ */
+function ordered(matches: SessionQuery, period: 'upcoming' | 'past' | undefined, now: string): SessionQuery {
+  if (period === 'upcoming') return matches.orderBy('sessions.start_at', 'asc').orderBy('sessions.id')
+  if (period === 'past') return matches.orderBy('sessions.start_at', 'desc').orderBy('sessions.id')
+  const order = upcomingThenPast(now)
+  return matches
+    .orderBy(order.group)
+    .orderBy(order.upcomingStart, 'asc')
+    .orderBy('sessions.start_at', 'desc')
+    .orderBy('sessions.id')
+}
+
 /** The most sessions a caller's own upcoming or past list holds. */
 const OWN_LIST_LIMIT = 200
 
@@ -121,6 +142,8 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     let matches = sessionRows(app.db, request.user).where(listedTo(request.user))
     if (input.categoryId !== undefined) matches = matches.where('sessions.category_id', '=', input.categoryId)
     if (input.locationId !== undefined) matches = matches.where('sessions.location_id', '=', input.locationId)
+    if (input.period === 'upcoming') matches = matches.where(notEnded(now))
+    if (input.period === 'past') matches = matches.where(ended(now))
     for (const word of words) {
       const pattern = likePattern(word)
       matches = matches.where((eb) =>
@@ -136,7 +159,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     }
     // A place's own list also shows the session it is assumed to hold at Dhuhr while it has no
     // real one soon; that entry ranks by its start like any other and counts in the total.
-    const estimated = input.locationId !== undefined && words.length === 0 && input.categoryId === undefined
+    const estimated = input.locationId !== undefined && words.length === 0 && input.categoryId === undefined && input.period !== 'past'
       ? await estimatedSessionAt(app.db, input.locationId, request.user, instant)
       : null
     const offset = (page - 1) * pageSize
@@ -155,15 +178,10 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
         estimatedAt = position - offset
       }
     }
-    const order = upcomingThenPast(now)
     const [rows, total] = await Promise.all([
       realLimit === 0
         ? Promise.resolve([])
-        : matches
-          .orderBy(order.group)
-          .orderBy(order.upcomingStart, 'asc')
-          .orderBy('sessions.start_at', 'desc')
-          .orderBy('sessions.id')
+        : ordered(matches, input.period, now)
           .limit(realLimit)
           .offset(realOffset)
           .execute(),

@@ -62,6 +62,11 @@ export function notEnded(now: string) {
   return (eb: SessionTables): Expression<SqlBool> => eb(eb.fn.coalesce('sessions.end_at', 'sessions.start_at'), '>', now)
 }
 
+/** A session has ended once its end (its start when it has none) is at or before `now`. */
+export function ended(now: string) {
+  return (eb: SessionTables): Expression<SqlBool> => eb(eb.fn.coalesce('sessions.end_at', 'sessions.start_at'), '<=', now)
+}
+
 /**
  * Which sessions are listed to the caller: public ones, and private ones to their creator, to the
  * people attending them and to administrators. A private session stays reachable by its link.

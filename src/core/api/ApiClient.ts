@@ -529,6 +529,7 @@ export class ApiClient {
         ['categoryId', query.categoryId],
         ['locationId', query.locationId],
         ['pageSize', query.pageSize],
+        ['period', query.period],
       ]),
     })
   }

@@ -388,11 +388,16 @@ export interface CreateLocationRequest {
   isPublic: boolean
 }
 
+/** "upcoming": not ended, soonest first; "past": ended, latest first. */
+export type SessionPeriod = 'upcoming' | 'past'
+
 export interface SearchSessionsQuery {
   query?: string | null
   categoryId?: Identifier | null
   locationId?: Identifier | null
   pageSize?: number | null
+  /** Absent: not-ended sessions first, soonest first, then ended ones, latest first. */
+  period?: SessionPeriod | null
 }
 
 /** `startAt` and `endAt` are local wall-clock texts without a zone ("2026-12-23T18:30:00"). */
