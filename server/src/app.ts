@@ -110,8 +110,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (request, context) => {
-      const error = new HttpError(429, say(request, { en: 'Too many requests, please try again later', ar: 'طلبات كثيرة، يرجى المحاولة لاحقًا' }))
-      return Object.assign(error, { retryAfter: context.after })
+      const message = say(request, { en: 'Too many requests, please try again later', ar: 'طلبات كثيرة، يرجى المحاولة لاحقًا' })
+      return new HttpError(429, message, undefined, Math.max(1, Math.ceil(context.ttl / 1000)))
     },
   })
 
@@ -125,7 +125,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      if (error.statusCode === 429) reply.header('Retry-After', '60')
+      if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds))
       return reply.status(error.statusCode).send(error.toEnvelope())
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500

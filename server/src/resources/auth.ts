@@ -8,6 +8,7 @@ import { languageOf, say, type Bilingual } from '../http/language'
 import { requireUser } from '../auth/plugin'
 import { burnPasswordCheck, checkNewPassword, hashPassword, verifyPassword } from '../auth/passwords'
 import { KeyedLimiter } from '../auth/limiter'
+import { SignInLimits } from '../auth/signInLimits'
 import { randomToken, tokenHash } from '../auth/secrets'
 import type { IssuedCredentials, Transport } from '../auth/signIns'
 import type { SocialIdentity } from '../auth/social'
@@ -41,7 +42,7 @@ const COOKIE_PATH = '/api/Auth'
 
 const T = {
   origin: { en: 'This origin is not allowed', ar: 'هذا المصدر غير مسموح به' },
-  tooMany: { en: 'Too many attempts, please wait a minute and try again', ar: 'محاولات كثيرة، يرجى الانتظار دقيقة ثم المحاولة مجددًا' },
+  tooMany: { en: 'Too many attempts, please wait a while and try again', ar: 'محاولات كثيرة، يرجى الانتظار قليلًا ثم المحاولة مجددًا' },
   badLogin: { en: 'Invalid email or password', ar: 'البريد الإلكتروني أو كلمة المرور غير صحيحة' },
   mismatch: { en: 'Passwords do not match', ar: 'كلمتا المرور غير متطابقتين' },
   taken: { en: 'An account with this e-mail already exists', ar: 'يوجد حساب بهذا البريد الإلكتروني بالفعل' },
@@ -117,8 +118,10 @@ const authRoutes: FastifyPluginAsync = async (app) => {
   const perAddress = { rateLimit: { max: settings.authRateLimitPerMinute, timeWindow: 60000 } }
   const accountLimiter = new KeyedLimiter(settings.authRateLimitPerMinute, 60000, app.clock)
   const limitAccount = (request: FastifyRequest, kind: string, key: string): void => {
-    if (!accountLimiter.take(`${kind}:${key}`)) throw tooManyRequests(say(request, T.tooMany))
+    const wait = accountLimiter.take(`${kind}:${key}`)
+    if (wait > 0) throw tooManyRequests(say(request, T.tooMany), wait)
   }
+  const signInLimits = new SignInLimits(app.db, settings.jwtSecret)
 
   const lapsedTokenFamily = async (header: string | undefined, now: Date): Promise<string | null> => {
     const token = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '')?.[1]
@@ -136,19 +139,17 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     transportOf(app, request)
     const input = parse(loginBody, request.body)
     const email = normaliseEmail(input.email)
-    // Failed guesses count against the account; its owner signing in on many devices does not.
-    const accountKey = `login:${email}`
-    if (accountLimiter.blocked(accountKey)) throw tooManyRequests(say(request, T.tooMany))
     const user = await findUserByEmail(app.db, email)
+    const now = app.clock.now()
+    // An unknown address is limited like a known one, so the answers do not tell them apart.
+    const taken = await signInLimits.take(email, request.ip, user?.id ?? null, now)
+    if (!taken.ok) throw tooManyRequests(say(request, T.tooMany), taken.retryAfterMs)
     if (!user?.password_hash) {
       await burnPasswordCheck(input.password)
-      accountLimiter.record(accountKey)
       throw unauthorized(say(request, T.badLogin))
     }
-    if (!(await verifyPassword(user.password_hash, input.password))) {
-      accountLimiter.record(accountKey)
-      throw unauthorized(say(request, T.badLogin))
-    }
+    if (!(await verifyPassword(user.password_hash, input.password))) throw unauthorized(say(request, T.badLogin))
+    await signInLimits.giveBack(taken.slot, user.id, request.ip, now)
     return ok(await signIn(request, reply, user))
   })
 
