@@ -8,6 +8,7 @@ import { languageOf, say, type Bilingual } from '../http/language'
 import { requireUser } from '../auth/plugin'
 import { burnPasswordCheck, checkNewPassword, hashPassword, verifyPassword } from '../auth/passwords'
 import { KeyedLimiter } from '../auth/limiter'
+import { resetMail } from '../auth/mails'
 import { SignInLimits } from '../auth/signInLimits'
 import { randomToken, tokenHash } from '../auth/secrets'
 import type { IssuedCredentials, Transport } from '../auth/signIns'
@@ -100,18 +101,9 @@ async function payloadFor(app: FastifyInstance, reply: FastifyReply, user: UserR
   return payload
 }
 
-function resetMail(user: UserRow, link: string, minutes: number): { subject: string; text: string } {
-  if (user.preferred_language === 'en') {
-    return {
-      subject: 'Reset your Tavolen password',
-      text: `Hello ${user.first_name},\n\nOpen this link to choose a new password (valid for ${minutes} minutes, once):\n${link}\n\nIf you did not ask for this, ignore this message; your password stays as it is.\n`,
-    }
-  }
-  return {
-    subject: 'إعادة تعيين كلمة المرور في تافولين',
-    text: `مرحبًا ${user.first_name}،\n\nافتح هذا الرابط لاختيار كلمة مرور جديدة (صالح لمدة ${minutes} دقيقة ولمرة واحدة):\n${link}\n\nإن لم تطلب ذلك فتجاهل هذه الرسالة، وتبقى كلمة مرورك كما هي.\n`,
-  }
-}
+/** Reset mails an account may be sent per hour; further requests get the same answer and no mail. */
+const RESET_MAILS_PER_HOUR = 3
+const HOUR_MS = 3600000
 
 const authRoutes: FastifyPluginAsync = async (app) => {
   const { settings } = app
@@ -239,15 +231,20 @@ const authRoutes: FastifyPluginAsync = async (app) => {
   app.post('/Auth/forgot-password', { config: perAddress }, async (request) => {
     const input = parse(forgotBody, request.body)
     const email = normaliseEmail(input.email)
-    limitAccount(request, 'forgot', email)
     const answer = ok(null, say(request, T.resetSent))
     const user = await findUserByEmail(app.db, email)
     if (!user) return answer
     const now = app.clock.now()
     const token = randomToken()
-    await app.db.transaction().execute(async (trx) => {
-      // Only the newest link works.
-      await trx.deleteFrom('password_reset_tokens').where('user_id', '=', user.id).execute()
+    const hourAgo = toDbTime(new Date(now.getTime() - HOUR_MS))
+    const issued = await app.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('password_reset_tokens').where('user_id', '=', user.id).where('created_at', '<=', hourAgo)
+        .where((eb) => eb.or([eb('used_at', 'is not', null), eb('expires_at', '<=', toDbTime(now))]))
+        .execute()
+      const recent = await trx.selectFrom('password_reset_tokens').select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', user.id).where('created_at', '>', hourAgo).executeTakeFirstOrThrow()
+      if (Number(recent.n) >= RESET_MAILS_PER_HOUR) return false
+      // Earlier links stay valid until used or expired: a new request must not void the owner's own.
       await trx.insertInto('password_reset_tokens').values({
         token_hash: tokenHash(token),
         user_id: user.id,
@@ -255,9 +252,11 @@ const authRoutes: FastifyPluginAsync = async (app) => {
         expires_at: toDbTime(new Date(now.getTime() + settings.resetTokenTtlMinutes * 60000)),
         used_at: null,
       }).execute()
+      return true
     })
+    if (!issued) return answer
     const link = `${settings.publicAppUrl}/reset-password?email=${encodeURIComponent(user.email)}&token=${encodeURIComponent(token)}`
-    const mail = resetMail(user, link, settings.resetTokenTtlMinutes)
+    const mail = resetMail(user.preferred_language === 'en' ? 'en' : 'ar', link, settings.resetTokenTtlMinutes)
     app.background('password reset mail', () => app.mailer.send({ to: user.email, ...mail }))
     return answer
   })
@@ -282,6 +281,8 @@ const authRoutes: FastifyPluginAsync = async (app) => {
         .executeTakeFirst()
       if (result.numUpdatedRows !== 1n) return false
       await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: toDbTime(now) }).where('id', '=', user.id).execute()
+      // The other links mailed before have done their work with this one.
+      await trx.updateTable('password_reset_tokens').set({ used_at: toDbTime(now) }).where('user_id', '=', user.id).where('used_at', 'is', null).execute()
       return true
     })
     if (!used) throw invalid
