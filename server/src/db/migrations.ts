@@ -296,6 +296,17 @@ const signInLimits: Migration = {
   },
 }
 
+/**
+ * Accounts remember when their owner proved the address (a mailed reset link, a provider that
+ * vouches for it). Nobody can tell which existing accounts were made by the address's owner, so
+ * they all start unconfirmed.
+ */
+const emailConfirmed: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('users').addColumn('email_confirmed_at', 'text').execute()
+  },
+}
+
 /** Ordered by name; a new migration gets the next number and never edits an earlier one. */
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
@@ -303,6 +314,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
       '0001_initial_schema': initialSchema(dialect),
       '0002_covering_place_index': coveringPlaceIndex,
       '0003_sign_in_limits': signInLimits,
+      '0004_email_confirmed': emailConfirmed,
     }),
   }
 }

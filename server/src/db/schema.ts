@@ -25,6 +25,8 @@ export interface UsersTable {
   /** "local", "google" or "facebook": how the account was made. */
   auth_provider: Defaulted<string>
   profile_picture_url: string | null
+  /** When the owner proved the address (a mailed reset link, a provider that vouches for it); null until then. */
+  email_confirmed_at: Defaulted<string | null>
   created_at: string
   updated_at: string
 }

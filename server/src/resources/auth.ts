@@ -8,7 +8,7 @@ import { languageOf, say, type Bilingual } from '../http/language'
 import { requireUser } from '../auth/plugin'
 import { burnPasswordCheck, checkNewPassword, hashPassword, verifyPassword } from '../auth/passwords'
 import { KeyedLimiter } from '../auth/limiter'
-import { resetMail } from '../auth/mails'
+import { claimMail, resetMail } from '../auth/mails'
 import { SignInLimits } from '../auth/signInLimits'
 import { randomToken, tokenHash } from '../auth/secrets'
 import type { IssuedCredentials, Transport } from '../auth/signIns'
@@ -175,7 +175,13 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       const identity = await check(input.token)
       if (!identity) throw unauthorized(say(request, provider === 'google' ? T.google : T.facebook))
       limitAccount(request, provider, identity.subject)
-      const user = await accountForIdentity(app.db, identity, 'ar', app.clock.now())
+      const now = app.clock.now()
+      const { user, claimed } = await accountForIdentity(app.db, identity, 'ar', now)
+      if (claimed) {
+        await app.signIns.revokeAllOf(user.id, 'claimed_by_owner', now)
+        const mail = claimMail(languageOf(request), `${settings.publicAppUrl}/forgot-password`)
+        app.background('account claim mail', () => app.mailer.send({ to: user.email, ...mail }))
+      }
       return ok(await signIn(request, reply, user))
     }
   app.post('/Auth/google', { config: perAddress }, social('google', (t) => app.socialVerifier.google(t)))
@@ -280,7 +286,12 @@ const authRoutes: FastifyPluginAsync = async (app) => {
         .where('expires_at', '>', toDbTime(now))
         .executeTakeFirst()
       if (result.numUpdatedRows !== 1n) return false
-      await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: toDbTime(now) }).where('id', '=', user.id).execute()
+      // The mailed link proves the address.
+      await trx.updateTable('users').set((eb) => ({
+        password_hash: passwordHash,
+        email_confirmed_at: eb.fn.coalesce('email_confirmed_at', eb.val(toDbTime(now))),
+        updated_at: toDbTime(now),
+      })).where('id', '=', user.id).execute()
       // The other links mailed before have done their work with this one.
       await trx.updateTable('password_reset_tokens').set({ used_at: toDbTime(now) }).where('user_id', '=', user.id).where('used_at', 'is', null).execute()
       return true
