@@ -3,7 +3,7 @@ import {
   NATIVE_ORIGIN, TEST_PASSWORD, authed, body, createTestApp, flushBackground, login, type SignedIn, type TestApp,
 } from './helpers'
 import { registerDevice } from './people'
-import { StandInProviders, type GooglePerson } from './providers'
+import { StandInProviders, type FacebookPerson, type GooglePerson } from './providers'
 
 let providers: StandInProviders
 let t: TestApp
@@ -34,6 +34,12 @@ async function register(email: string, password: string, name = 'Layla Saleh') {
 async function googleSignIn(person: GooglePerson) {
   const token = await providers.googleIdToken(person, 'web-client.apps.example', t.clock.now())
   const response = await t.app.inject({ method: 'POST', url: '/api/Auth/google', headers: { origin: NATIVE_ORIGIN }, payload: { token, provider: 'google' } })
+  expect(response.statusCode).toBe(200)
+  return body<Payload>(response).data!
+}
+
+async function facebookSignIn(person: FacebookPerson) {
+  const response = await t.app.inject({ method: 'POST', url: '/api/Auth/facebook', headers: { origin: NATIVE_ORIGIN }, payload: { token: providers.facebookToken(person), provider: 'facebook' } })
   expect(response.statusCode).toBe(200)
   return body<Payload>(response).data!
 }
@@ -131,5 +137,37 @@ describe('Google sign-ins that take nothing over', () => {
     const second = await googleSignIn({ subject: 'google-huda-workspace', email, emailVerified: true, givenName: 'Huda', familyName: 'K' })
     expect(second.user.id).toBe(first.user.id)
     expect((await refresh(first.refreshToken!)).statusCode).toBe(200)
+  })
+})
+
+describe('a Facebook account made under someone else\'s address', () => {
+  it('gets an account of its own, so the owner can register the address and the two never share an account', async () => {
+    const victim = 'dana.haddad@example.com'
+    const intruder: FacebookPerson = { id: '4401', email: victim, firstName: 'Dana', lastName: 'Haddad' }
+    const first = await facebookSignIn(intruder)
+    expect(first.user.email).toBe('facebook-4401@accounts.tavolen.invalid')
+    const owner = await register(victim, 'Owners-Pass1')
+    expect(owner.user.id).not.toBe(first.user.id)
+    expect((await facebookSignIn(intruder)).user.id).toBe(first.user.id)
+    await resetThroughMail(victim, 'Owners-Pass2')
+    expect((await facebookSignIn(intruder)).user.id).toBe(first.user.id)
+  })
+
+  it('loses an account made under the address before, once its owner resets the password through the mail', async () => {
+    const victim = 'rami.khalil@example.com'
+    const intruder: FacebookPerson = { id: '4402', email: victim, firstName: 'Rami', lastName: 'Khalil' }
+    // Made the way Facebook sign-ins used to make accounts: under the address Facebook gave.
+    const at = t.clock.now().toISOString()
+    const legacy = await t.db.insertInto('users')
+      .values({ email: victim, password_hash: null, first_name: 'Rami', last_name: 'Khalil', auth_provider: 'facebook', created_at: at, updated_at: at })
+      .returning('id').executeTakeFirstOrThrow()
+    await t.db.insertInto('user_identities').values({ provider: 'facebook', subject: '4402', user_id: legacy.id, created_at: at }).execute()
+    expect((await facebookSignIn(intruder)).user.id).toBe(legacy.id)
+
+    await resetThroughMail(victim, 'Owners-Pass3')
+    const after = await facebookSignIn(intruder)
+    expect(after.user.id).not.toBe(legacy.id)
+    expect(after.user.email).toBe('facebook-4402@accounts.tavolen.invalid')
+    await expect(login(t.app, victim, 'Owners-Pass3')).resolves.toMatchObject({ userId: legacy.id })
   })
 })

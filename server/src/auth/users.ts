@@ -3,6 +3,7 @@ import type { Db } from '../db'
 import { toDbTime } from '../db'
 import type { UserRow } from '../db/schema'
 import { displayName } from './plugin'
+import { randomToken } from './secrets'
 import type { SocialIdentity } from './social'
 
 export function normaliseEmail(email: string): string {
@@ -95,6 +96,13 @@ async function linkedUser(db: Db, identity: SocialIdentity): Promise<UserRow | u
     .executeTakeFirst()
 }
 
+/** An address for an account whose provider gave none we may use; unique even when an account no longer linked to the identity holds the first. */
+async function createStandInUser(db: Db, identity: SocialIdentity, account: Omit<NewAccount, 'email'>, now: Date): Promise<UserRow | null> {
+  const base = `${identity.provider}-${identity.subject}`
+  return (await createUser(db, { ...account, email: `${base}@accounts.tavolen.invalid` }, now))
+    ?? createUser(db, { ...account, email: `${base}-${randomToken().slice(0, 8)}@accounts.tavolen.invalid` }, now)
+}
+
 /**
  * Hands an account nobody confirmed to the owner of its address: whoever registered it keeps no
  * way in (password, sign-ins, push tokens, other linked providers, pending reset links all go) and
@@ -134,7 +142,8 @@ export interface IdentityAccount {
  * The local account for a provider identity: the one it signed in with before; else an
  * existing account with the same e-mail, but only when the provider vouches for that address
  * (an account nobody confirmed is claimed for the address's owner); else a new account of its
- * own (under a stand-in address when the e-mail is absent or taken).
+ * own, under the address only when the provider vouches for it and it is free, otherwise under a
+ * stand-in address: an address nobody proved must not keep the owner from registering it.
  */
 export async function accountForIdentity(db: Db, identity: SocialIdentity, preferredLanguage: string, now: Date): Promise<IdentityAccount> {
   const vouchedEmail = identity.email && identity.emailVerified ? normaliseEmail(identity.email) : null
@@ -166,8 +175,8 @@ export async function accountForIdentity(db: Db, identity: SocialIdentity, prefe
       authProvider: identity.provider,
       pictureUrl: identity.pictureUrl,
     }
-    if (identity.email) user = await createUser(db, { ...account, email: identity.email, emailConfirmedAt: vouchedEmail ? now : undefined }, now)
-    user ??= await createUser(db, { ...account, email: `${identity.provider}-${identity.subject}@accounts.tavolen.invalid` }, now)
+    if (vouchedEmail) user = await createUser(db, { ...account, email: vouchedEmail, emailConfirmedAt: now }, now)
+    user ??= await createStandInUser(db, identity, account, now)
   }
   if (!user) throw new Error('Could not create an account for the identity')
   await db.insertInto('user_identities')

@@ -294,6 +294,9 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       })).where('id', '=', user.id).execute()
       // The other links mailed before have done their work with this one.
       await trx.updateTable('password_reset_tokens').set({ used_at: toDbTime(now) }).where('user_id', '=', user.id).where('used_at', 'is', null).execute()
+      // Whoever linked a provider to the account before the owner proved the address loses it;
+      // that provider's next sign-in makes an account of its own.
+      await trx.deleteFrom('user_identities').where('user_id', '=', user.id).execute()
       return true
     })
     if (!used) throw invalid
