@@ -115,9 +115,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
   })
 
+  const hsts = settings.publicAppUrl.startsWith('https:')
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
+    // Once served over https, browsers never fall back to plain http for this host.
+    if (hsts) reply.header('Strict-Transport-Security', 'max-age=31536000')
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', reply.getHeader('Cache-Control') ?? 'no-store')
   })
 

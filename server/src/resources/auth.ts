@@ -227,8 +227,13 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       const lapsed = request.authFailure === 'expired' ? await lapsedTokenFamily(request.headers.authorization, now) : null
       if (lapsed) await app.signIns.revoke(lapsed, 'logout', now)
       const cookieToken = request.cookies[refreshCookieName(app)]
-      const family = cookieToken ? await app.signIns.familyOfToken(cookieToken) : null
-      if (family) await app.signIns.revoke(family, 'logout', now)
+      if (cookieToken) {
+        // As for a refresh: a cookie travels on its own, so only our pages may end its sign-in.
+        const origin = request.headers.origin
+        if (!origin || !settings.corsOrigins.includes(origin)) throw forbidden(say(request, T.origin))
+        const family = await app.signIns.familyOfToken(cookieToken)
+        if (family) await app.signIns.revoke(family, 'logout', now)
+      }
     }
     clearRefreshCookie(app, reply)
     return ok(null, say(request, T.signedOut))
