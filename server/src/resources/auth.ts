@@ -10,7 +10,7 @@ import { burnPasswordCheck, checkNewPassword, hashPassword, verifyPassword } fro
 import { KeyedLimiter } from '../auth/limiter'
 import { claimMail, resetMail } from '../auth/mails'
 import { SignInLimits } from '../auth/signInLimits'
-import { randomToken, tokenHash } from '../auth/secrets'
+import { issueResetLink, useResetLink } from '../auth/resetLinks'
 import type { IssuedCredentials, Transport } from '../auth/signIns'
 import type { SocialIdentity } from '../auth/social'
 import { accountForIdentity, createUser, findUserByEmail, normaliseEmail, rolesOf, splitName, userRecord } from '../auth/users'
@@ -100,10 +100,6 @@ async function payloadFor(app: FastifyInstance, reply: FastifyReply, user: UserR
   }
   return payload
 }
-
-/** Reset mails an account may be sent per hour; further requests get the same answer and no mail. */
-const RESET_MAILS_PER_HOUR = 3
-const HOUR_MS = 3600000
 
 const authRoutes: FastifyPluginAsync = async (app) => {
   const { settings } = app
@@ -245,27 +241,8 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     const answer = ok(null, say(request, T.resetSent))
     const user = await findUserByEmail(app.db, email)
     if (!user) return answer
-    const now = app.clock.now()
-    const token = randomToken()
-    const hourAgo = toDbTime(new Date(now.getTime() - HOUR_MS))
-    const issued = await app.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('password_reset_tokens').where('user_id', '=', user.id).where('created_at', '<=', hourAgo)
-        .where((eb) => eb.or([eb('used_at', 'is not', null), eb('expires_at', '<=', toDbTime(now))]))
-        .execute()
-      const recent = await trx.selectFrom('password_reset_tokens').select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', user.id).where('created_at', '>', hourAgo).executeTakeFirstOrThrow()
-      if (Number(recent.n) >= RESET_MAILS_PER_HOUR) return false
-      // Earlier links stay valid until used or expired: a new request must not void the owner's own.
-      await trx.insertInto('password_reset_tokens').values({
-        token_hash: tokenHash(token),
-        user_id: user.id,
-        created_at: toDbTime(now),
-        expires_at: toDbTime(new Date(now.getTime() + settings.resetTokenTtlMinutes * 60000)),
-        used_at: null,
-      }).execute()
-      return true
-    })
-    if (!issued) return answer
+    const token = await issueResetLink(app.db, user.id, settings.resetTokenTtlMinutes, app.clock.now())
+    if (!token) return answer
     const link = `${settings.publicAppUrl}/reset-password?email=${encodeURIComponent(user.email)}&token=${encodeURIComponent(token)}`
     const mail = resetMail(user.preferred_language === 'en' ? 'en' : 'ar', link, settings.resetTokenTtlMinutes)
     app.background('password reset mail', () => app.mailer.send({ to: user.email, ...mail }))
@@ -282,28 +259,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     if (!user) throw invalid
     const now = app.clock.now()
     const passwordHash = await hashPassword(input.newPassword)
-    const used = await app.db.transaction().execute(async (trx) => {
-      const result = await trx.updateTable('password_reset_tokens')
-        .set({ used_at: toDbTime(now) })
-        .where('token_hash', '=', tokenHash(input.token))
-        .where('user_id', '=', user.id)
-        .where('used_at', 'is', null)
-        .where('expires_at', '>', toDbTime(now))
-        .executeTakeFirst()
-      if (result.numUpdatedRows !== 1n) return false
-      // The mailed link proves the address.
-      await trx.updateTable('users').set((eb) => ({
-        password_hash: passwordHash,
-        email_confirmed_at: eb.fn.coalesce('email_confirmed_at', eb.val(toDbTime(now))),
-        updated_at: toDbTime(now),
-      })).where('id', '=', user.id).execute()
-      // The other links mailed before have done their work with this one.
-      await trx.updateTable('password_reset_tokens').set({ used_at: toDbTime(now) }).where('user_id', '=', user.id).where('used_at', 'is', null).execute()
-      // Whoever linked a provider to the account before the owner proved the address loses it;
-      // that provider's next sign-in makes an account of its own.
-      await trx.deleteFrom('user_identities').where('user_id', '=', user.id).execute()
-      return true
-    })
+    const used = await useResetLink(app.db, user.id, input.token, passwordHash, now)
     if (!used) throw invalid
     await app.signIns.revokeAllOf(user.id, 'password_reset', now)
     return ok(null, say(request, T.resetDone))
