@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import {
   NATIVE_ORIGIN, TEST_PASSWORD, WEB_ORIGIN, authed, body, createTestApp, flushBackground, login, loginAs, refreshCookie, type SignedIn, type TestApp,
 } from './helpers'
+import { ACCOUNT_FAILURES } from '../src/auth/signInLimits'
 
 let t: TestApp
 beforeAll(async () => {
@@ -429,33 +430,33 @@ describe('profile', () => {
 
 describe('rate limits', () => {
   it('answers 429 envelopes once an account has used up its attempts, whatever the address', async () => {
-    const limited = await createTestApp({ seed: 'empty', settings: { authRateLimitPerMinute: 3 } })
+    const limited = await createTestApp({ seed: 'empty' })
     try {
       const attempt = (ip: string) => limited.app.inject({ method: 'POST', url: '/api/Auth/login', remoteAddress: ip, payload: { email: 'target@example.com', password: 'Wrong-Pass1' } })
       const statuses = []
-      for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4']) statuses.push((await attempt(ip)).statusCode)
-      expect(statuses).toEqual([401, 401, 401, 429])
-      const blocked = await attempt('10.0.0.5')
+      for (let n = 1; n <= ACCOUNT_FAILURES + 1; n++) statuses.push((await attempt(`10.0.0.${n}`)).statusCode)
+      expect(statuses).toEqual([...Array<number>(ACCOUNT_FAILURES).fill(401), 429])
+      const blocked = await attempt('10.0.1.1')
       expect(body(blocked)).toMatchObject({ success: false, message: expect.any(String) })
-      limited.clock.advance(61_000)
-      expect((await attempt('10.0.0.6')).statusCode).toBe(401)
+      limited.clock.advance(Number(blocked.headers['retry-after']) * 1000)
+      expect((await attempt('10.0.1.2')).statusCode).toBe(401)
     } finally {
       await limited.app.close()
     }
   })
 
   it('counts failed sign-ins against an account, not its owner signing in on many devices', async () => {
-    const limited = await createTestApp({ settings: { authRateLimitPerMinute: 3 } })
+    const limited = await createTestApp()
     try {
       const attempt = (ip: string, password: string) => limited.app.inject({ method: 'POST', url: '/api/Auth/login', remoteAddress: ip, payload: { email: 'user@tavolen.example', password } })
+      const devices = ['10.1.0.1', '10.1.0.2', '10.1.0.3', '10.1.0.4', '10.1.0.5']
       const successes = []
-      for (const ip of ['10.1.0.1', '10.1.0.2', '10.1.0.3', '10.1.0.4', '10.1.0.5']) successes.push((await attempt(ip, TEST_PASSWORD)).statusCode)
+      for (const ip of devices) successes.push((await attempt(ip, TEST_PASSWORD)).statusCode)
       expect(successes).toEqual([200, 200, 200, 200, 200])
-      for (const ip of ['10.2.0.1', '10.2.0.2', '10.2.0.3']) expect((await attempt(ip, 'Wrong-Pass1')).statusCode).toBe(401)
-      // Once the guesses are used up even the right password waits for the window to pass.
+      for (let n = 1; n <= ACCOUNT_FAILURES; n++) expect((await attempt(`10.2.0.${n}`, 'Wrong-Pass1')).statusCode).toBe(401)
+      // Once the guesses are used up a stranger waits even with the right password; the owner's devices do not.
       expect((await attempt('10.3.0.1', TEST_PASSWORD)).statusCode).toBe(429)
-      limited.clock.advance(61_000)
-      expect((await attempt('10.3.0.2', TEST_PASSWORD)).statusCode).toBe(200)
+      for (const ip of devices) expect((await attempt(ip, TEST_PASSWORD)).statusCode).toBe(200)
     } finally {
       await limited.app.close()
     }

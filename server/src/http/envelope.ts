@@ -17,12 +17,15 @@ export function refusal(message: string): ApiEnvelope<never> {
 export class HttpError extends Error {
   readonly statusCode: number
   readonly errors: string[] | undefined
+  /** For a 429: whole seconds until the caller may try again. */
+  readonly retryAfterSeconds: number | undefined
 
-  constructor(statusCode: number, message: string, errors?: string[]) {
+  constructor(statusCode: number, message: string, errors?: string[], retryAfterSeconds?: number) {
     super(message)
     this.name = 'HttpError'
     this.statusCode = statusCode
     this.errors = errors
+    this.retryAfterSeconds = retryAfterSeconds
   }
 
   toEnvelope(): ApiEnvelope<never> {
@@ -35,4 +38,6 @@ export const unauthorized = (message = 'Authentication required'): HttpError => 
 export const forbidden = (message = 'You are not allowed to do this'): HttpError => new HttpError(403, message)
 export const notFound = (message = 'Not found'): HttpError => new HttpError(404, message)
 export const conflict = (message: string): HttpError => new HttpError(409, message)
-export const tooManyRequests = (message = 'Too many requests, please try again later'): HttpError => new HttpError(429, message)
+/** A 429 that names the real wait (rounded up to whole seconds, at least one). */
+export const tooManyRequests = (message: string, retryAfterMs: number): HttpError =>
+  new HttpError(429, message, undefined, Math.max(1, Math.ceil(retryAfterMs / 1000)))

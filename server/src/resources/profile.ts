@@ -59,7 +59,8 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/UserProfiles/change-password', { config: perAddress }, async (request) => {
     const caller = requireUser(request)
-    if (!limiter.take(String(caller.id))) throw tooManyRequests(say(request, T.tooMany))
+    const wait = limiter.take(String(caller.id))
+    if (wait > 0) throw tooManyRequests(say(request, T.tooMany), wait)
     const input = parse(changePasswordBody, request.body)
     const row = await loadRow(request, caller.id)
     if (!row.password_hash) throw badRequest(say(request, T.noPassword))
