@@ -6,7 +6,9 @@ import { bannerText, clearCredentials, fieldMessage, mountScreen, sentBody, subm
 import RegisterView from './RegisterView.vue'
 
 const REGISTER = '/api/Auth/register'
-const PAYLOAD = { token: 'access-2', expiresAt: '2030-01-01T00:00:00.000Z', user: { id: 30, name: 'Amina Haddad', email: 'amina@example.com' } }
+// An hour after the test starts, on whatever day it runs: never a fixed date a later day passes.
+const EXPIRES_AT = new Date(Date.now() + 3_600_000).toISOString()
+const PAYLOAD = { token: 'access-2', expiresAt: EXPIRES_AT, user: { id: 30, name: 'Amina Haddad', email: 'amina@example.com' } }
 
 beforeEach(clearCredentials)
 afterEach(unmountScreen)
