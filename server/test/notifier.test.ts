@@ -87,6 +87,25 @@ describe('session reminders', () => {
   })
 
   it.each([
+    ['en', { name_en: 'Building 12', name_ar: 'مسجد النور' }, ' at مسجد النور'],
+    ['ar', { name_en: 'Al-Noor Mosque', name_ar: '' }, ' في Al-Noor Mosque'],
+    ['en', { name_en: 'Al-Noor Mosque ', name_ar: 'مسجد النور' }, ' at Al-Noor Mosque'],
+  ] as const)('names the place as the app does (%s, %j)', async (language, names, bodyEnd) => {
+    t.clock.set(TEST_NOW)
+    const before = await t.db.selectFrom('locations').select(['name_en', 'name_ar']).where('id', '=', 1).executeTakeFirstOrThrow()
+    await t.db.updateTable('locations').set(names).where('id', '=', 1).execute()
+    try {
+      const { who } = await personWithDevice(language)
+      const sessionId = await sessionAt(new Date(TEST_NOW.getTime() + 20 * MINUTE))
+      await alertFor(who.userId, sessionId, new Date(TEST_NOW.getTime() - MINUTE))
+      await runNotifierOnce(t.app)
+      expect(pushesTo(who.userId)[0]?.message.notification.body.endsWith(bodyEnd)).toBe(true)
+    } finally {
+      await t.db.updateTable('locations').set(before).where('id', '=', 1).execute()
+    }
+  })
+
+  it.each([
     ['session reminders are switched off', async (who: SignedIn) => setNotificationPrefs(who, { sessionReminders: false })],
     ['the user signed out on that device', async (who: SignedIn) => {
       await authed(t.app, who, { method: 'POST', url: '/api/Auth/logout' })
