@@ -22,4 +22,5 @@ export const PASSWORD_CASES: ReadonlyArray<{ name: string; password: string; pro
   { name: 'a common password', password: 'password1', problems: ['common'] },
   { name: 'a common password in other letter case', password: 'PassWord1', problems: ['common'] },
   { name: 'a common password of 6 characters: both rules at once', password: 'qwerty', problems: ['short', 'common'] },
+  { name: 'a common digit run in Arabic-Indic digits', password: '١٢٣٤٥٦٧٨', problems: ['common'] },
 ]
