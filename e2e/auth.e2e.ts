@@ -42,6 +42,26 @@ for (const locale of ['ar', 'en'] as const) {
       expect(JSON.parse(stored ?? 'null')).toMatchObject({ name: 'Amina Haddad', preferredLanguage: locale })
     })
 
+    test('the password rule stands under the new password; a password in Arabic script registers, a common one is refused in the page\'s language', async ({ page }) => {
+      await page.goto('/register')
+      const password = field(page, text(locale, 'auth.password'))
+      await expect(password).toHaveAccessibleDescription(text(locale, 'extra.auth_password_hint'))
+      await expect(field(page, text(locale, 'auth.confirm_password'))).toHaveAccessibleDescription('')
+
+      await field(page, text(locale, 'auth.name')).fill('Layla Saleh')
+      await field(page, text(locale, 'auth.email')).fill(freshEmail(`rule-${locale}`))
+      // Long enough for the screen, but on the server's list of common passwords.
+      await password.fill('Password1')
+      await field(page, text(locale, 'auth.confirm_password')).fill('Password1')
+      await page.getByRole('button', { name: text(locale, 'auth.register_btn') }).click()
+      await expect(page.getByRole('alert')).toHaveText(locale === 'ar' ? 'كلمة المرور هذه شائعة الاستخدام، فاختر غيرها.' : 'This password is too commonly used; choose another.')
+
+      await password.fill('كلمةسرية١٢٣٤')
+      await field(page, text(locale, 'auth.confirm_password')).fill('كلمةسرية١٢٣٤')
+      await page.getByRole('button', { name: text(locale, 'auth.register_btn') }).click()
+      await expect(page).toHaveURL((url) => url.pathname === '/')
+    })
+
     test('signing in from a protected page returns there, and Back passes over the sign-in screen', async ({ page }) => {
       await page.goto('/')
       await page.goto('/profile')

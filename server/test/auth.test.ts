@@ -224,23 +224,7 @@ describe('what ends the other sign-ins of an account', () => {
 })
 
 describe('the password rule', () => {
-  it.each([
-    ['Short1a', false],
-    ['alllowercase1', false],
-    ['ALLUPPERCASE1', false],
-    ['NoDigitsHere', false],
-    ['Password1', false],
-    ['Welcome2024', false],
-    [`Aa1${'x'.repeat(126)}`, false],
-    [`Aa1${'x'.repeat(125)}`, true],
-    ['Good-Pass1', true],
-    ['Ünïcode-Pässw0rd', true],
-  ])('%s is accepted: %s', async (password, accepted) => {
-    const response = await register(t.app, freshEmail(), password)
-    expect(response.statusCode).toBe(accepted ? 200 : 400)
-    if (!accepted) expect(body(response).errors?.length).toBeGreaterThan(0)
-  })
-
+  // The rule's cases are one table run against the screens and the server: passwordRule.test.ts.
   it('refuses a confirmation that does not match', async () => {
     const response = await t.app.inject({ method: 'POST', url: '/api/Auth/register', payload: { name: 'A', email: freshEmail(), password: 'Good-Pass1', confirmPassword: 'Good-Pass2' } })
     expect(response.statusCode).toBe(400)
@@ -487,9 +471,9 @@ describe('the language of the answers', () => {
   })
 
   it('follows the language chosen in the registration form and names every broken password rule', async () => {
-    const response = await t.app.inject({ method: 'POST', url: '/api/Auth/register', payload: { name: 'ر', email: freshEmail(), password: 'abcdefgh', confirmPassword: 'abcdefgh', preferredLanguage: 'ar' } })
+    const response = await t.app.inject({ method: 'POST', url: '/api/Auth/register', payload: { name: 'ر', email: freshEmail(), password: 'qwerty', confirmPassword: 'qwerty', preferredLanguage: 'ar' } })
     expect(response.statusCode).toBe(400)
-    expect(body(response).errors).toEqual(['يجب أن تحتوي كلمة المرور على حرف كبير', 'يجب أن تحتوي كلمة المرور على رقم'])
+    expect(body(response).errors).toEqual(['يجب ألا تقل كلمة المرور عن 8 أحرف', 'كلمة المرور هذه شائعة الاستخدام، فاختر غيرها'])
   })
 
   it('follows a signed-in user\'s language whatever the browser says', async () => {

@@ -67,7 +67,7 @@ describe('ResetPasswordView', () => {
 
     expect(api.history.post).toEqual([])
     expect(fieldMessage(wrapper, 'reset-new-password'))
-      .toBe('Password must be at least 8 characters with uppercase, lowercase, and a number.')
+      .toBe('Password must be 8 to 128 characters long, in any language, and not a commonly used password.')
     expect(document.activeElement?.id).toBe('reset-new-password')
   })
 
@@ -154,5 +154,12 @@ describe('ResetPasswordView', () => {
     await wrapper.get('button[aria-controls="reset-confirm-password"]').trigger('click')
     expect(wrapper.get('#reset-confirm-password').attributes('type')).toBe('text')
     expect(wrapper.get('#reset-new-password').attributes('type')).toBe('password')
+  })
+
+  it('states the rule under the new password only, before any submit', async () => {
+    const { wrapper } = await mountScreen(ResetPasswordView, LINK, 'ar')
+    expect(wrapper.get('#reset-new-password-hint').text()).toBe('8 أحرف على الأقل')
+    expect(wrapper.get('#reset-new-password').attributes('aria-describedby')).toBe('reset-new-password-hint')
+    expect(wrapper.findAll('[id$="-hint"]')).toHaveLength(1)
   })
 })
