@@ -110,7 +110,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (request, context) => {
-      const error = new HttpError(429, say(request, { en: 'Too many requests, please try again later', ar: 'طلبات كثيرة، يرجى المحاولة لاحقًا' }))
+      const error = new HttpError(429, say(request, { en: 'Too many requests, please try again later', ar: 'طلبات كثيرة، يرجى المحاولة لاحقاً' }))
       return Object.assign(error, { retryAfter: context.after })
     },
   })

@@ -41,7 +41,7 @@ const COOKIE_PATH = '/api/Auth'
 
 const T = {
   origin: { en: 'This origin is not allowed', ar: 'هذا المصدر غير مسموح به' },
-  tooMany: { en: 'Too many attempts, please wait a minute and try again', ar: 'محاولات كثيرة، يرجى الانتظار دقيقة ثم المحاولة مجددًا' },
+  tooMany: { en: 'Too many attempts, please wait a minute and try again', ar: 'محاولات كثيرة، يرجى الانتظار دقيقة ثم المحاولة مجدداً' },
   badLogin: { en: 'Invalid email or password', ar: 'البريد الإلكتروني أو كلمة المرور غير صحيحة' },
   mismatch: { en: 'Passwords do not match', ar: 'كلمتا المرور غير متطابقتين' },
   taken: { en: 'An account with this e-mail already exists', ar: 'يوجد حساب بهذا البريد الإلكتروني بالفعل' },
@@ -50,7 +50,7 @@ const T = {
   facebook: { en: 'Facebook sign-in could not be verified', ar: 'تعذر التحقق من تسجيل الدخول عبر Facebook' },
   csrf: { en: 'Invalid CSRF token', ar: 'رمز الحماية غير صالح' },
   noCredential: { en: 'No refresh credential', ar: 'لا توجد بيانات لتجديد الجلسة' },
-  expired: { en: 'Your session has expired, please sign in again', ar: 'انتهت جلستك، يرجى تسجيل الدخول مجددًا' },
+  expired: { en: 'Your session has expired, please sign in again', ar: 'انتهت جلستك، يرجى تسجيل الدخول مجدداً' },
   signedOut: { en: 'Signed out', ar: 'تم تسجيل الخروج' },
   resetSent: { en: 'If an account exists for this e-mail, a link to reset the password has been sent.', ar: 'إذا كان هناك حساب بهذا البريد الإلكتروني، فقد أُرسل إليه رابط لإعادة تعيين كلمة المرور.' },
   resetInvalid: { en: 'This reset link is invalid or has expired', ar: 'رابط إعادة التعيين غير صالح أو منتهي الصلاحية' },
@@ -108,7 +108,7 @@ function resetMail(user: UserRow, link: string, minutes: number): { subject: str
   }
   return {
     subject: 'إعادة تعيين كلمة المرور في تافولين',
-    text: `مرحبًا ${user.first_name}،\n\nافتح هذا الرابط لاختيار كلمة مرور جديدة (صالح لمدة ${minutes} دقيقة ولمرة واحدة):\n${link}\n\nإن لم تطلب ذلك فتجاهل هذه الرسالة، وتبقى كلمة مرورك كما هي.\n`,
+    text: `مرحباً ${user.first_name}،\n\nافتح هذا الرابط لاختيار كلمة مرور جديدة (صالح لمدة ${minutes} دقيقة ولمرة واحدة):\n${link}\n\nإن لم تطلب ذلك فتجاهل هذه الرسالة، وتبقى كلمة مرورك كما هي.\n`,
   }
 }
 
