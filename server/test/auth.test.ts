@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { RESET_LINK_INVALID } from '../../src/core/api/records'
 import {
   NATIVE_ORIGIN, TEST_PASSWORD, WEB_ORIGIN, authed, body, createTestApp, flushBackground, login, loginAs, refreshCookie, type SignedIn, type TestApp,
 } from './helpers'
@@ -315,7 +316,9 @@ describe('password recovery through the outbox', () => {
 
     const reset = () => t.app.inject({ method: 'POST', url: '/api/Auth/reset-password', payload: { email, token, newPassword: 'Brand-New-Pass3' } })
     expect((await reset()).statusCode).toBe(200)
-    expect((await reset()).statusCode).toBe(400)
+    const again = await reset()
+    expect(again.statusCode).toBe(400)
+    expect(again.json<{ code?: string }>().code).toBe(RESET_LINK_INVALID)
     await expect(login(t.app, email, 'Strong-Pass1')).rejects.toThrow(/401/)
     await expect(login(t.app, email, 'Brand-New-Pass3')).resolves.toMatchObject({ token: expect.any(String) })
   })
@@ -344,6 +347,8 @@ describe('password recovery through the outbox', () => {
     const response = await t.app.inject({ method: 'POST', url: '/api/Auth/reset-password', payload: { email, token: alter(token), newPassword: 'Brand-New-Pass3' } })
     expect(response.statusCode).toBe(400)
     expect(body(response).message).toEqual(expect.any(String))
+    // The screen offers a new link on this name, not on the wording.
+    expect(response.json<{ code?: string }>().code).toBe(RESET_LINK_INVALID)
   })
 })
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import type { AuthPayload } from '../../../src/core/api/records'
+import { RESET_LINK_INVALID, type AuthPayload } from '../../../src/core/api/records'
 import { toDbTime } from '../db'
 import { badRequest, conflict, forbidden, ok, tooManyRequests, unauthorized } from '../http/envelope'
 import { parse, record, zText } from '../http/validation'
@@ -266,7 +266,8 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     const email = normaliseEmail(input.email)
     limitAccount(request, 'reset', email)
     checkNewPassword(input.newPassword, languageOf(request))
-    const invalid = badRequest(say(request, T.resetInvalid))
+    // Named, so that the reset screen can tell a spent link from a refused password.
+    const invalid = badRequest(say(request, T.resetInvalid), undefined, RESET_LINK_INVALID)
     const user = await findUserByEmail(app.db, email)
     if (!user) throw invalid
     const now = app.clock.now()
