@@ -123,6 +123,9 @@ describe('initMap', () => {
     const link = element.querySelector<HTMLAnchorElement>('.leaflet-control-attribution a[href="https://www.openstreetmap.org/copyright"]')
     expect(link?.textContent).toBe('OpenStreetMap')
     expect(link?.parentElement?.textContent).toContain('© OpenStreetMap')
+    // The library is credited by a link of its own, without Leaflet's English title.
+    const credit = element.querySelector<HTMLAnchorElement>('.leaflet-control-attribution a[href="https://leafletjs.com"]')
+    expect([credit?.textContent, credit?.hasAttribute('title')]).toEqual(['Leaflet', false])
   })
 
   // Leaflet names its buttons once, in English, unless told otherwise.

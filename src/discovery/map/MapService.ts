@@ -14,7 +14,7 @@ import { DEFAULT_MAP_CENTER } from '@/discovery/geolocation/useGeolocation'
 import { isValidCoordinate } from '@/discovery/geolocation/lastLocation'
 import { haversineMeters, visibleRadiusKm, type LatLng } from './distance'
 import { createClusterIcon, createPinIcon, createUserMarkerIcon, createUserPopupContent } from './LocationPin'
-import { createTileLayer } from './tiles'
+import { createTileLayer, MAP_LIBRARY_CREDIT } from './tiles'
 import { locationTypeLabelKey } from './locationTypes'
 
 export const DEFAULT_MAP_ZOOM = 14
@@ -141,6 +141,7 @@ export class MapService {
     const zoomControl = L.control.zoom({ position: 'bottomright', zoomInTitle: t('extra.zoom_in'), zoomOutTitle: t('extra.zoom_out') }).addTo(map)
     // Leaflet writes the titles once; a language switch while the map is shown renames them.
     this.stopZoomLabels = watch(() => i18n.global.locale.value, () => labelZoomButtons(zoomControl.getContainer()))
+    map.attributionControl.setPrefix(MAP_LIBRARY_CREDIT)
     createTileLayer().addTo(map)
     const cluster = createClusterLayer().addTo(map)
     map.on('moveend', () => {
