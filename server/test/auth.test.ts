@@ -496,12 +496,17 @@ describe('the language of the answers', () => {
     expect(body(response).errors).toEqual(['يجب أن تحتوي كلمة المرور على حرف كبير', 'يجب أن تحتوي كلمة المرور على رقم'])
   })
 
-  it('follows a signed-in user\'s language whatever the browser says', async () => {
+  // The app names its interface language on every call; the user may switch it in the header
+  // without changing the account's language.
+  it.each([
+    ['the language asked for', { 'accept-language': 'en' }, 'The current password is not correct'],
+    ['the user\'s chosen language when none is asked for', {}, 'كلمة المرور الحالية غير صحيحة'],
+  ])('signed in, follows %s', async (_case, headers, message) => {
     const who = await loginAs(t.app, 'user')
     const response = await t.app.inject({
-      method: 'POST', url: '/api/UserProfiles/change-password', headers: { authorization: `Bearer ${who.token}`, 'accept-language': 'en' },
+      method: 'POST', url: '/api/UserProfiles/change-password', headers: { authorization: `Bearer ${who.token}`, ...headers },
       payload: { currentPassword: 'wrong', newPassword: 'Another-Pass2', confirmNewPassword: 'Another-Pass2' },
     })
-    expect(body(response).message).toBe('كلمة المرور الحالية غير صحيحة')
+    expect(body(response).message).toBe(message)
   })
 })
