@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { RESET_LINK_INVALID } from '../../src/core/api/records'
 import {
   NATIVE_ORIGIN, TEST_PASSWORD, WEB_ORIGIN, authed, body, createTestApp, flushBackground, login, loginAs, refreshCookie, type SignedIn, type TestApp,
 } from './helpers'
@@ -300,7 +301,9 @@ describe('password recovery through the outbox', () => {
 
     const reset = () => t.app.inject({ method: 'POST', url: '/api/Auth/reset-password', payload: { email, token, newPassword: 'Brand-New-Pass3' } })
     expect((await reset()).statusCode).toBe(200)
-    expect((await reset()).statusCode).toBe(400)
+    const again = await reset()
+    expect(again.statusCode).toBe(400)
+    expect(again.json<{ code?: string }>().code).toBe(RESET_LINK_INVALID)
     await expect(login(t.app, email, 'Strong-Pass1')).rejects.toThrow(/401/)
     await expect(login(t.app, email, 'Brand-New-Pass3')).resolves.toMatchObject({ token: expect.any(String) })
   })
@@ -329,6 +332,8 @@ describe('password recovery through the outbox', () => {
     const response = await t.app.inject({ method: 'POST', url: '/api/Auth/reset-password', payload: { email, token: alter(token), newPassword: 'Brand-New-Pass3' } })
     expect(response.statusCode).toBe(400)
     expect(body(response).message).toEqual(expect.any(String))
+    // The screen offers a new link on this name, not on the wording.
+    expect(response.json<{ code?: string }>().code).toBe(RESET_LINK_INVALID)
   })
 })
 
@@ -476,12 +481,17 @@ describe('the language of the answers', () => {
     expect(body(response).errors).toEqual(['يجب ألا تقل كلمة المرور عن 8 أحرف', 'كلمة المرور هذه شائعة الاستخدام، فاختر غيرها'])
   })
 
-  it('follows a signed-in user\'s language whatever the browser says', async () => {
+  // The app names its interface language on every call; the user may switch it in the header
+  // without changing the account's language.
+  it.each([
+    ['the language asked for', { 'accept-language': 'en' }, 'The current password is not correct'],
+    ['the user\'s chosen language when none is asked for', {}, 'كلمة المرور الحالية غير صحيحة'],
+  ])('signed in, follows %s', async (_case, headers, message) => {
     const who = await loginAs(t.app, 'user')
     const response = await t.app.inject({
-      method: 'POST', url: '/api/UserProfiles/change-password', headers: { authorization: `Bearer ${who.token}`, 'accept-language': 'en' },
+      method: 'POST', url: '/api/UserProfiles/change-password', headers: { authorization: `Bearer ${who.token}`, ...headers },
       payload: { currentPassword: 'wrong', newPassword: 'Another-Pass2', confirmNewPassword: 'Another-Pass2' },
     })
-    expect(body(response).message).toBe('كلمة المرور الحالية غير صحيحة')
+    expect(body(response).message).toBe(message)
   })
 })

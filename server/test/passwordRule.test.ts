@@ -19,7 +19,7 @@ const register = (password: string, language: 'ar' | 'en' = 'en') => t.app.injec
 
 const TEXTS = {
   en: { short: 'Password must be at least 8 characters', long: 'Password must be at most 128 characters', common: 'This password is too commonly used; choose another' },
-  ar: { short: 'يجب ألا تقل كلمة المرور عن 8 أحرف', long: 'يجب ألا تزيد كلمة المرور على 128 حرفًا', common: 'كلمة المرور هذه شائعة الاستخدام، فاختر غيرها' },
+  ar: { short: 'يجب ألا تقل كلمة المرور عن 8 أحرف', long: 'يجب ألا تزيد كلمة المرور على 128 حرفاً', common: 'كلمة المرور هذه شائعة الاستخدام، فاختر غيرها' },
 } as const
 
 describe('the password rule on the server', () => {

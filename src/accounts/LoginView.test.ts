@@ -58,6 +58,8 @@ describe('LoginView', () => {
     await submit(wrapper)
 
     expect(bannerText(wrapper)).toBe(expected)
+    // The disabled button let go of the focus; the answer takes it, not the page body.
+    expect(document.activeElement).toBe(wrapper.get('[role="alert"]').element)
     expect((wrapper.get('#login-email').element as HTMLInputElement).value).toBe('user@tavolen.example')
     expect((wrapper.get('#login-password').element as HTMLInputElement).value).toBe('wrong')
     expect(useAuthStore().isAuthenticated).toBe(false)

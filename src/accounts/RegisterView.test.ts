@@ -69,6 +69,7 @@ describe('RegisterView', () => {
     await submit(wrapper)
 
     expect(bannerText(wrapper)).toBe(expected)
+    expect(document.activeElement).toBe(wrapper.get('[role="alert"]').element)
     expect((wrapper.get('#register-name').element as HTMLInputElement).value).toBe('  Amina Haddad ')
     expect((wrapper.get('#register-confirm-password').element as HTMLInputElement).value).toBe(' Secret-9 ')
     expect(router.currentRoute.value.path).toBe('/register')

@@ -35,7 +35,7 @@ export async function burnPasswordCheck(password: string): Promise<void> {
 // message below puts the stops back. In the caller's language, as the screens word them.
 const RULE_TEXTS: Record<PasswordProblem, Bilingual> = {
   short: { en: `Password must be at least ${PASSWORD_MIN} characters`, ar: `يجب ألا تقل كلمة المرور عن ${PASSWORD_MIN} أحرف` },
-  long: { en: `Password must be at most ${PASSWORD_MAX} characters`, ar: `يجب ألا تزيد كلمة المرور على ${PASSWORD_MAX} حرفًا` },
+  long: { en: `Password must be at most ${PASSWORD_MAX} characters`, ar: `يجب ألا تزيد كلمة المرور على ${PASSWORD_MAX} حرفاً` },
   common: { en: 'This password is too commonly used; choose another', ar: 'كلمة المرور هذه شائعة الاستخدام، فاختر غيرها' },
 }
 
