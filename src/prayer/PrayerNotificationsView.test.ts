@@ -170,6 +170,16 @@ describe('PrayerNotificationsView on the website, signed out', () => {
     expect(storage.getItem(PRAYER_PREFS_KEY)).toBeNull()
   })
 
+  it('with the master switch off an unfinished radius gives way to the last valid one', async () => {
+    const { wrapper } = await open('web')
+    await wrapper.get('#prayer-radius').setValue('50000')
+    await toggle(wrapper, 'prayer-enabled').trigger('click')
+    await save(wrapper)
+    expect(wrapper.get('#prayer-radius').attributes('aria-invalid')).toBeUndefined()
+    expect(stored()).toMatchObject({ prayerNotificationsEnabled: false, nearbyMosqueRadiusKm: 2 })
+    expect((wrapper.get('#prayer-radius').element as HTMLInputElement).value).toBe('2')
+  })
+
   it.each([['0.5', 0.5], ['100', 100], ['٢٫٥', 2.5], ['3,5', 3.5]])('takes the radius %j as %d km', async (typed, km) => {
     const { wrapper } = await open('web')
     await wrapper.get('#prayer-radius').setValue(typed)

@@ -66,7 +66,10 @@ export function usePrayerNotifications() {
   const preferences = reactive<PrayerPreferences>(defaultPrayerPreferences())
   const notificationPreferences = ref<NotificationPreferences | null>(null)
   const radius = ref(radiusText(preferences.nearbyMosqueRadiusKm))
-  const radiusError = computed<MessageKey | null>(() => (parseRadius(radius.value) === null ? 'extra.prayer_radius_invalid' : null))
+  // With the master switch off the field is disabled and cannot be mended: its last valid value
+  // stands instead of blocking the save.
+  const radiusError = computed<MessageKey | null>(() =>
+    (preferences.prayerNotificationsEnabled && parseRadius(radius.value) === null ? 'extra.prayer_radius_invalid' : null))
 
   /** A value loaded from elsewhere that the list lacks stays choosable rather than being lost. */
   const minuteChoices = computed(() => {
@@ -138,8 +141,8 @@ export function usePrayerNotifications() {
   /** False when the form was refused before anything was sent. */
   async function save(): Promise<boolean> {
     if (busy.value) return true
-    const km = parseRadius(radius.value)
-    if (km === null) return false
+    if (radiusError.value) return false
+    const km = parseRadius(radius.value) ?? preferences.nearbyMosqueRadiusKm
     busy.value = true
     const signedIn = auth.isAuthenticated
     try {
