@@ -40,8 +40,20 @@ let platform: FakePlatform
 
 type Shell = 'web' | 'native'
 
-/** The device answers with a fix, or refuses location access. */
-function useDevicePosition(answer: 'fix' | 'denied'): void {
+let releasePosition: (fix: DeviceFix) => void = () => undefined
+
+/** The device answers with a fix, refuses location access, or answers only when released. */
+function useDevicePosition(answer: 'fix' | 'denied' | 'pending'): void {
+  if (answer === 'pending') {
+    storage.removeItem(LAST_LOCATION_KEY)
+    platform.use('geolocation', {
+      isAvailable: () => true,
+      getCurrentPosition: () => new Promise<DeviceFix>((resolve) => {
+        releasePosition = resolve
+      }),
+    })
+    return
+  }
   if (answer === 'fix') {
     storage.setItem(LAST_LOCATION_KEY, JSON.stringify({ lat: HERE.latitude, lng: HERE.longitude, ts: Date.now() }))
   } else {
@@ -50,7 +62,7 @@ function useDevicePosition(answer: 'fix' | 'denied'): void {
   platform.use('geolocation', {
     isAvailable: () => true,
     getCurrentPosition: () => (answer === 'fix'
-      ? Promise.resolve<DeviceFix>({ ...HERE, accuracy: 10 } as DeviceFix)
+      ? Promise.resolve<DeviceFix>({ ...HERE })
       : Promise.reject(Object.assign(new Error('denied'), { code: 1 }))),
   })
 }
@@ -65,7 +77,7 @@ let signedIn = false
 let mounted: { wrapper: VueWrapper; api: MockAdapter } | null = null
 
 /** Mounts the screen with the server's answers in place before its first load. */
-async function open(shell: Shell, setUp: (api: MockAdapter) => void = () => undefined, position: 'fix' | 'denied' = 'fix') {
+async function open(shell: Shell, setUp: (api: MockAdapter) => void = () => undefined, position: 'fix' | 'denied' | 'pending' = 'fix') {
   platform = shell === 'native' ? installNativePlatform() : installWebPlatform()
   if (signedIn) signIn()
   useDevicePosition(position)
@@ -192,6 +204,20 @@ describe('PrayerNotificationsView on the website, signed out', () => {
     expect(wrapper.text()).toContain('Your location is unknown')
     await save(wrapper)
     expect(stored()).toMatchObject({ latitude: null, longitude: null })
+  })
+
+  it('shows the choices while the position is still coming, and a save waits for it', async () => {
+    // Past the back-off that an earlier refusal in this file leaves behind.
+    vi.setSystemTime(new Date('2026-01-05T01:00:00Z'))
+    const { wrapper } = await open('web', () => undefined, 'pending')
+    expect(wrapper.find('#prayer-enabled').exists()).toBe(true)
+    expect(wrapper.text()).not.toContain('Your location is unknown')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(storage.getItem(PRAYER_PREFS_KEY)).toBeNull()
+    releasePosition({ ...HERE })
+    await flushPromises()
+    expect(stored()).toMatchObject(HERE)
   })
 
   it('shows a stored record that cannot be read as the defaults', async () => {

@@ -78,10 +78,15 @@ export function usePrayerNotifications() {
     return [...choices].sort((a, b) => a - b)
   })
 
+  // Positioning may wait up to its time-out on a browser's unanswered prompt; the choices are
+  // shown meanwhile, and only a save waits for the position.
+  let locating: Promise<void> = Promise.resolve()
+  const positionChecked = ref(false)
+
   const savedPosition = computed(() => preferences.latitude !== null && preferences.longitude !== null)
   /** Shown when the device gave no fix: null when it did. */
   const positionNotice = computed<MessageKey | null>(() => {
-    if (loading.value || geolocation.located) return null
+    if (loading.value || !positionChecked.value || geolocation.located) return null
     return savedPosition.value ? 'extra.prayer_position_saved' : 'extra.prayer_position_unknown'
   })
 
@@ -96,8 +101,11 @@ export function usePrayerNotifications() {
 
   async function load(): Promise<void> {
     loading.value = true
+    positionChecked.value = false
+    locating = geolocation.locate().then(() => {
+      positionChecked.value = true
+    })
     try {
-      await geolocation.locate()
       const signedIn = auth.isAuthenticated
       replacePreferences(await loadPrayerPreferences(signedIn))
       if (signedIn) {
@@ -146,6 +154,7 @@ export function usePrayerNotifications() {
     busy.value = true
     const signedIn = auth.isAuthenticated
     try {
+      await locating
       const position = geolocation.located ? { latitude: geolocation.latitude, longitude: geolocation.longitude } : null
       // The device record is written first whatever the server says, so its origin is too.
       recordPreferencesEdit(auth.user?.id ?? null, signedIn)
