@@ -4,14 +4,23 @@
 // root component call them at their fixed places; each feature fills in its step here. Until then
 // a step does nothing. None of them may reject: a failure is theirs to report.
 import type { Router } from 'vue-router'
+import { useAuthStore } from './auth/AuthStore'
+import { currentLocale } from './i18n'
+import { useGeolocation } from '@/discovery/geolocation/useGeolocation'
+import { syncPrayerAfterSignIn as syncPrayerPreferences } from '@/prayer/prayerSync'
+import type { PositionProvider } from '@/prayer/reminderMaintenance'
 
-export interface DevicePosition {
-  latitude: number
-  longitude: number
+export type { DevicePosition } from '@/prayer/PrayerReminderScheduler'
+export type { PositionProvider } from '@/prayer/reminderMaintenance'
+export { runInitialSchedule, startResumeRefresh } from '@/prayer/reminderMaintenance'
+
+function geolocationProvider(): PositionProvider {
+  const geolocation = useGeolocation()
+  return async () => {
+    await geolocation.locate()
+    return { latitude: geolocation.latitude, longitude: geolocation.longitude, located: geolocation.located }
+  }
 }
-
-/** Locates the device and answers its position. */
-export type PositionProvider = () => Promise<DevicePosition>
 
 /** "appUrlOpen": a link handed to the app by the system opens its screen. Installed in both
  * shells; only the native one delivers such events. */
@@ -23,17 +32,12 @@ export async function installPushTapListener(_router: Router): Promise<void> {}
 /** A tap on a local notification opens its screen (native app only). */
 export async function installLocalNotificationTapListener(_router: Router): Promise<void> {}
 
-/** Refreshes the prayer reminders on every return to the foreground (native app only); the
- * signed-in flag and the locale are read again at each return. */
-export function startResumeRefresh(_locate: PositionProvider, _isSignedIn: () => boolean, _locale: () => string): void {}
-
-/** The first prayer reminder scheduling run of this start (native app only). */
-export async function runInitialSchedule(_locate: PositionProvider, _signedIn: boolean, _locale: string): Promise<void> {}
-
 /** Push set-up for a signed-in user: the push service's initialisation, then, where notifications
  * may be requested, the registration of this device. */
 export async function setUpPush(): Promise<void> {}
 
-/** After a sign-in (native app only): the device's prayer preferences go to the server with the
- * located position, and the prayer reminders are scheduled again. */
-export async function syncPrayerAfterSignIn(): Promise<void> {}
+/** After a sign-in (native app only): the prayer preferences are reconciled with the account's
+ * and the prayer reminders are scheduled again. */
+export async function syncPrayerAfterSignIn(): Promise<void> {
+  await syncPrayerPreferences(geolocationProvider(), useAuthStore().user?.id ?? null, currentLocale())
+}

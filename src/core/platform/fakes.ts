@@ -112,6 +112,9 @@ export class FakeLocalNotifications implements LocalNotificationsPort {
   permission: NotificationPermission = 'granted'
   /** What a permission request answers (and then becomes the permission). */
   requestAnswer: NotificationPermission = 'granted'
+  exactAlarm: NotificationPermission = 'granted'
+  /** What the exact-alarm settings screen leaves behind. */
+  exactAlarmAnswer: NotificationPermission = 'granted'
   readonly channels: NotificationChannel[] = []
   /** Pending notifications by id. */
   readonly scheduled = new Map<number, LocalNotification>()
@@ -130,8 +133,21 @@ export class FakeLocalNotifications implements LocalNotificationsPort {
     return this.permission
   }
 
+  async checkExactAlarmSetting(): Promise<NotificationPermission> {
+    return this.exactAlarm
+  }
+
+  async changeExactAlarmSetting(): Promise<NotificationPermission> {
+    this.exactAlarm = this.exactAlarmAnswer
+    return this.exactAlarm
+  }
+
   async schedule(notifications: LocalNotification[]): Promise<void> {
     for (const notification of notifications) this.scheduled.set(notification.id, { ...notification })
+  }
+
+  async pendingIds(): Promise<number[]> {
+    return [...this.scheduled.keys()]
   }
 
   async cancel(ids: number[]): Promise<void> {

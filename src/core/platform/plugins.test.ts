@@ -7,6 +7,9 @@ const plugin = vi.hoisted(() => ({
   getInfo: vi.fn(),
   schedule: vi.fn(async () => ({ notifications: [] })),
   cancel: vi.fn(async () => undefined),
+  createChannel: vi.fn(async () => undefined),
+  checkExactNotificationSetting: vi.fn(async () => ({ exact_alarm: 'denied' })),
+  getPending: vi.fn(async () => ({ notifications: [{ id: 10003 }, { id: 10012 }] })),
   listeners: new Map<string, (event: unknown) => void>(),
 }))
 
@@ -20,7 +23,14 @@ vi.mock('@capgo/capacitor-social-login', () => ({
 }))
 vi.mock('@capacitor/app', () => ({ App: { getInfo: plugin.getInfo, addListener } }))
 vi.mock('@capacitor/local-notifications', () => ({
-  LocalNotifications: { schedule: plugin.schedule, cancel: plugin.cancel, addListener },
+  LocalNotifications: {
+    schedule: plugin.schedule,
+    cancel: plugin.cancel,
+    createChannel: plugin.createChannel,
+    checkExactNotificationSetting: plugin.checkExactNotificationSetting,
+    getPending: plugin.getPending,
+    addListener,
+  },
 }))
 vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: { addListener } }))
 
@@ -28,10 +38,17 @@ const { googleSignIn } = await import('./googleSignIn')
 const { app } = await import('./app')
 const { localNotifications } = await import('./localNotifications')
 const { pushNotifications } = await import('./pushNotifications')
+const { clearPortOverrides, overridePort } = await import('./port')
 
 beforeEach(() => {
   plugin.listeners.clear()
+  vi.clearAllMocks()
+  return clearPortOverrides
 })
+
+function runOn(platformName: 'android' | 'ios'): void {
+  overridePort('runtime', { isNativeApp: () => true, platformName: () => platformName })
+}
 
 describe('Google sign-in port', () => {
   it.each([
@@ -84,6 +101,36 @@ describe('notification ports', () => {
         extra: { type: 'prayer_reminder', prayerName: 'Fajr' },
       })],
     })
+  })
+
+  it('schedules with the sound and exact timing asked for, exact unless told otherwise', async () => {
+    const at = new Date('2026-12-24T05:51:00Z')
+    await localNotifications.schedule([
+      { id: 10001, title: 'a', body: 'b', at, sound: 'default', exact: false },
+      { id: 10002, title: 'c', body: 'd', at },
+    ])
+    expect(plugin.schedule).toHaveBeenCalledWith({
+      notifications: [
+        expect.objectContaining({ id: 10001, sound: 'default', isExactNotification: false }),
+        expect.objectContaining({ id: 10002, isExactNotification: true }),
+      ],
+    })
+  })
+
+  // iOS rejects channel and exact-alarm calls as not implemented; they must never reach it there.
+  it.each([
+    ['android', 1, 'denied'],
+    ['ios', 0, 'granted'],
+  ] as const)('on %s creates channels and reads the exact-alarm setting only where they exist', async (platformName, channelCalls, exact) => {
+    runOn(platformName)
+    await localNotifications.createChannel({ id: 'prayer-reminders', name: 'Prayer Reminders', description: 'x', importance: 4 })
+    expect(plugin.createChannel).toHaveBeenCalledTimes(channelCalls)
+    expect(await localNotifications.checkExactAlarmSetting()).toBe(exact)
+    expect(plugin.checkExactNotificationSetting).toHaveBeenCalledTimes(channelCalls)
+  })
+
+  it('lists the ids still pending', async () => {
+    expect(await localNotifications.pendingIds()).toEqual([10003, 10012])
   })
 
   it('cancels by id and skips the plug-in for an empty list', async () => {
