@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { apiClient } from '@/core/api/ApiClient'
 import { CREDENTIAL_KEYS } from '@/core/auth/CredentialStorage'
-import { createAppI18n } from '@/core/i18n'
+import { i18n, setLocale } from '@/core/i18n'
 import type { NotificationPreferences } from '@/core/api/records'
 import { storage } from '@/core/platform/storage'
 import { installNativePlatform, installWebPlatform, restorePlatform, type FakePlatform } from '@/core/platform/testing'
@@ -86,7 +86,9 @@ async function open(shell: Shell, setUp: (api: MockAdapter) => void = () => unde
   await router.push(PATH)
   const api = new MockAdapter(apiClient.client)
   setUp(api)
-  const wrapper = mount(PrayerNotificationsView, { global: { plugins: [router, createAppI18n('en')] }, attachTo: document.body })
+  // The app's own instance: texts built outside components (error texts) read its locale.
+  setLocale('en')
+  const wrapper = mount(PrayerNotificationsView, { global: { plugins: [router, i18n] }, attachTo: document.body })
   await flushPromises()
   mounted = { wrapper, api }
   return mounted

@@ -39,7 +39,7 @@ export class HttpError extends Error {
   }
 }
 
-export const badRequest = (message: string, errors?: string[], code?: string): HttpError => new HttpError(400, message, errors ?? [message], code)
+export const badRequest = (message: string, errors?: string[], code?: string): HttpError => new HttpError(400, message, errors ?? [message], { code })
 export const unauthorized = (message = 'Authentication required'): HttpError => new HttpError(401, message)
 export const forbidden = (message = 'You are not allowed to do this'): HttpError => new HttpError(403, message)
 export const notFound = (message = 'Not found'): HttpError => new HttpError(404, message)
