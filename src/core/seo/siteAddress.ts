@@ -12,6 +12,11 @@ function withoutTrailingSlash(address: string): string {
   return address.trim().replace(/\/+$/, '')
 }
 
+/** The website's public address as built in or configured for this deployment. */
+export function publicWebUrl(): string {
+  return withoutTrailingSlash(configValue('VITE_PUBLIC_WEB_URL')) || PUBLIC_WEB_URL_FALLBACK
+}
+
 /**
  * The configured public address; otherwise, on the website, the origin it is served from (so a
  * mirror or a test server names itself); otherwise the built-in public address.
@@ -19,8 +24,7 @@ function withoutTrailingSlash(address: string): string {
 export function siteUrl(): string {
   const configured = withoutTrailingSlash(configValue('VITE_PUBLIC_APP_URL'))
   if (configured !== '') return configured
-  const builtIn = withoutTrailingSlash(configValue('VITE_PUBLIC_WEB_URL')) || PUBLIC_WEB_URL_FALLBACK
-  if (isNativeApp() || typeof window === 'undefined') return builtIn
+  if (isNativeApp() || typeof window === 'undefined') return publicWebUrl()
   return window.location.origin
 }
 
