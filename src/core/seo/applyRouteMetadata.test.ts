@@ -119,10 +119,17 @@ describe('applyRouteMetadata', () => {
     expect(meta('twitter:image')).toEqual([`${SITE}/logo-512.png`])
   })
 
-  it('takes over the tags of the static page head instead of adding to them', async () => {
-    document.head.innerHTML = '<meta name="description" content="static"><meta property="og:title" content="static">'
+  it('takes over the tags the server wrote into the page instead of adding to them', async () => {
+    document.head.innerHTML = [
+      '<meta name="description" content="static">',
+      '<meta property="og:title" content="static">',
+      `<link rel="canonical" href="${SITE}/speakers/3">`,
+      ...['ar', 'en', 'x-default'].map((lang) => `<link rel="alternate" hreflang="${lang}" href="${SITE}/speakers/3">`),
+    ].join('')
     await open('/speakers', 'en')
     expect(meta('description')).toEqual([english('seo.speakers_description')])
     expect(meta('og:title')).toEqual(['Speakers | Tavolen'])
+    expect(links('canonical')).toEqual([`${SITE}/speakers`])
+    expect(links('alternate')).toEqual([`${SITE}/speakers`, `${SITE}/speakers`, `${SITE}/speakers`])
   })
 })
