@@ -94,6 +94,18 @@ for (const locale of ['ar', 'en'] as const) {
       expect(await headOf(page)).toMatchObject({ sessionBlocks: 0, descriptions: 1, canonicals: [`${baseURL}/speakers`] })
     })
 
+    test('the place record the server wrote leaves with the place screen', async ({ page }) => {
+      const siteMap = await (await page.request.get('/sitemap.xml')).text()
+      const place = siteMap.match(/<loc>[^<]*(\/locations\/\d+)<\/loc>/)?.[1]
+      expect(place).toBeDefined()
+      await page.goto(place!)
+      await expect(page).toHaveTitle(`${text(locale, 'seo.location_fallback_title')}${SUFFIX[locale]}`)
+      expect(await page.locator('#seo-location-jsonld').count()).toBe(1)
+      await page.getByRole('navigation').last().getByRole('link', { name: text(locale, 'nav.sessions') }).click()
+      await expect(page).toHaveTitle(`${text(locale, 'seo.sessions_title')}${SUFFIX[locale]}`)
+      expect(await page.locator('#seo-location-jsonld').count()).toBe(0)
+    })
+
     test('an unknown short link shows the server\'s message and a way home', async ({ page }) => {
       await page.goto('/s/Unknown9')
       const message = locale === 'ar' ? 'رابط المشاركة هذا غير صالح أو منتهي الصلاحية' : 'This share link is not valid or has expired'
