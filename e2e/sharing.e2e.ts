@@ -85,6 +85,15 @@ for (const locale of ['ar', 'en'] as const) {
       expect((await headOf(page)).robots).toEqual(['noindex, nofollow'])
     })
 
+    test('the preview picture every page names is a real image', async ({ page, baseURL }) => {
+      await page.goto('/speakers')
+      await expect(page.locator('meta[property="og:image"]')).toHaveAttribute('content', `${baseURL}/logo-512.png`)
+      const picture = await page.request.get('/logo-512.png')
+      expect(picture.status()).toBe(200)
+      expect(picture.headers()['content-type']).toBe('image/png')
+      expect((await picture.body()).subarray(1, 4).toString('latin1')).toBe('PNG')
+    })
+
     test('a session writes its structured data, and leaving it removes the block', async ({ page, baseURL }) => {
       const session = await firstSession(page.request)
       const title = locale === 'ar' ? session.titleAr : session.titleEn
