@@ -110,8 +110,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (request, context) => {
-      const message = say(request, { en: 'Too many requests, please try again later', ar: 'طلبات كثيرة، يرجى المحاولة لاحقًا' })
-      return new HttpError(429, message, undefined, Math.max(1, Math.ceil(context.ttl / 1000)))
+      const message = say(request, { en: 'Too many requests, please try again later', ar: 'طلبات كثيرة، يرجى المحاولة لاحقاً' })
+      return new HttpError(429, message, undefined, { retryAfterSeconds: Math.max(1, Math.ceil(context.ttl / 1000)) })
     },
   })
 

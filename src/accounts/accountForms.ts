@@ -18,9 +18,6 @@ export function emailProblem(email: string): MessageKey | null {
   return EMAIL_SHAPE.test(email) ? null : 'auth.validation_email_invalid'
 }
 
-export const REGISTER_PASSWORD_MIN = 6
-export const RESET_PASSWORD_MIN = 8
-
 function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value : null
 }

@@ -2,14 +2,18 @@ import { ref, watch } from 'vue'
 import { useRouter } from 'vue-router'
 import { apiClient } from '@/core/api/ApiClient'
 import { useAuthStore } from '@/core/auth/AuthStore'
-import { failureNotice, replyNotice, useAccountForm } from './accountForms'
+import { failureNotice, replyNotice, useAccountForm, type FormNotice } from './accountForms'
 import { applySignInReply, leaveForRedirectTarget } from './authRedirect'
+import { takeResetHandoff } from './resetHandoff'
 import { LOGIN_FIELDS, validateLogin, type LoginField } from './validation'
 
 export function useLoginForm() {
   const router = useRouter()
   const auth = useAuthStore()
-  const form = useAccountForm(LOGIN_FIELDS)
+  // Opened by a finished password reset: its address is filled in and the reset confirmed.
+  const resetEmail = takeResetHandoff()
+  const form = useAccountForm(LOGIN_FIELDS, resetEmail === null ? {} : { email: resetEmail })
+  const confirmation = ref<FormNotice | null>(resetEmail === null ? null : { key: 'extra.auth_reset_done' })
   const passwordVisible = ref(false)
 
   // Fires at once: a signed-in visitor never stays on the form, and a sign-in that completes
@@ -22,6 +26,7 @@ export function useLoginForm() {
   async function submit(): Promise<LoginField | null> {
     if (form.busy.value) return null
     form.banner.value = null
+    confirmation.value = null
     const invalid = form.showFieldErrors(validateLogin(form.values))
     if (invalid !== null) return invalid
     form.busy.value = true
@@ -36,5 +41,5 @@ export function useLoginForm() {
     return null
   }
 
-  return { ...form, passwordVisible, submit }
+  return { ...form, confirmation, passwordVisible, submit }
 }

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { apiClient } from '@/core/api/ApiClient'
 import { CREDENTIAL_KEYS } from '@/core/auth/CredentialStorage'
-import { createAppI18n } from '@/core/i18n'
+import { i18n, setLocale } from '@/core/i18n'
 import type { NotificationPreferences } from '@/core/api/records'
 import { storage } from '@/core/platform/storage'
 import { installNativePlatform, installWebPlatform, restorePlatform, type FakePlatform } from '@/core/platform/testing'
@@ -40,8 +40,20 @@ let platform: FakePlatform
 
 type Shell = 'web' | 'native'
 
-/** The device answers with a fix, or refuses location access. */
-function useDevicePosition(answer: 'fix' | 'denied'): void {
+let releasePosition: (fix: DeviceFix) => void = () => undefined
+
+/** The device answers with a fix, refuses location access, or answers only when released. */
+function useDevicePosition(answer: 'fix' | 'denied' | 'pending'): void {
+  if (answer === 'pending') {
+    storage.removeItem(LAST_LOCATION_KEY)
+    platform.use('geolocation', {
+      isAvailable: () => true,
+      getCurrentPosition: () => new Promise<DeviceFix>((resolve) => {
+        releasePosition = resolve
+      }),
+    })
+    return
+  }
   if (answer === 'fix') {
     storage.setItem(LAST_LOCATION_KEY, JSON.stringify({ lat: HERE.latitude, lng: HERE.longitude, ts: Date.now() }))
   } else {
@@ -50,7 +62,7 @@ function useDevicePosition(answer: 'fix' | 'denied'): void {
   platform.use('geolocation', {
     isAvailable: () => true,
     getCurrentPosition: () => (answer === 'fix'
-      ? Promise.resolve<DeviceFix>({ ...HERE, accuracy: 10 } as DeviceFix)
+      ? Promise.resolve<DeviceFix>({ ...HERE })
       : Promise.reject(Object.assign(new Error('denied'), { code: 1 }))),
   })
 }
@@ -65,7 +77,7 @@ let signedIn = false
 let mounted: { wrapper: VueWrapper; api: MockAdapter } | null = null
 
 /** Mounts the screen with the server's answers in place before its first load. */
-async function open(shell: Shell, setUp: (api: MockAdapter) => void = () => undefined, position: 'fix' | 'denied' = 'fix') {
+async function open(shell: Shell, setUp: (api: MockAdapter) => void = () => undefined, position: 'fix' | 'denied' | 'pending' = 'fix') {
   platform = shell === 'native' ? installNativePlatform() : installWebPlatform()
   if (signedIn) signIn()
   useDevicePosition(position)
@@ -74,7 +86,9 @@ async function open(shell: Shell, setUp: (api: MockAdapter) => void = () => unde
   await router.push(PATH)
   const api = new MockAdapter(apiClient.client)
   setUp(api)
-  const wrapper = mount(PrayerNotificationsView, { global: { plugins: [router, createAppI18n('en')] }, attachTo: document.body })
+  // The app's own instance: texts built outside components (error texts) read its locale.
+  setLocale('en')
+  const wrapper = mount(PrayerNotificationsView, { global: { plugins: [router, i18n] }, attachTo: document.body })
   await flushPromises()
   mounted = { wrapper, api }
   return mounted
@@ -170,6 +184,16 @@ describe('PrayerNotificationsView on the website, signed out', () => {
     expect(storage.getItem(PRAYER_PREFS_KEY)).toBeNull()
   })
 
+  it('with the master switch off an unfinished radius gives way to the last valid one', async () => {
+    const { wrapper } = await open('web')
+    await wrapper.get('#prayer-radius').setValue('50000')
+    await toggle(wrapper, 'prayer-enabled').trigger('click')
+    await save(wrapper)
+    expect(wrapper.get('#prayer-radius').attributes('aria-invalid')).toBeUndefined()
+    expect(stored()).toMatchObject({ prayerNotificationsEnabled: false, nearbyMosqueRadiusKm: 2 })
+    expect((wrapper.get('#prayer-radius').element as HTMLInputElement).value).toBe('2')
+  })
+
   it.each([['0.5', 0.5], ['100', 100], ['٢٫٥', 2.5], ['3,5', 3.5]])('takes the radius %j as %d km', async (typed, km) => {
     const { wrapper } = await open('web')
     await wrapper.get('#prayer-radius').setValue(typed)
@@ -182,6 +206,20 @@ describe('PrayerNotificationsView on the website, signed out', () => {
     expect(wrapper.text()).toContain('Your location is unknown')
     await save(wrapper)
     expect(stored()).toMatchObject({ latitude: null, longitude: null })
+  })
+
+  it('shows the choices while the position is still coming, and a save waits for it', async () => {
+    // Past the back-off that an earlier refusal in this file leaves behind.
+    vi.setSystemTime(new Date('2026-01-05T01:00:00Z'))
+    const { wrapper } = await open('web', () => undefined, 'pending')
+    expect(wrapper.find('#prayer-enabled').exists()).toBe(true)
+    expect(wrapper.text()).not.toContain('Your location is unknown')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(storage.getItem(PRAYER_PREFS_KEY)).toBeNull()
+    releasePosition({ ...HERE })
+    await flushPromises()
+    expect(stored()).toMatchObject(HERE)
   })
 
   it('shows a stored record that cannot be read as the defaults', async () => {

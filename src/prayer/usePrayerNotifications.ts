@@ -66,7 +66,10 @@ export function usePrayerNotifications() {
   const preferences = reactive<PrayerPreferences>(defaultPrayerPreferences())
   const notificationPreferences = ref<NotificationPreferences | null>(null)
   const radius = ref(radiusText(preferences.nearbyMosqueRadiusKm))
-  const radiusError = computed<MessageKey | null>(() => (parseRadius(radius.value) === null ? 'extra.prayer_radius_invalid' : null))
+  // With the master switch off the field is disabled and cannot be mended: its last valid value
+  // stands instead of blocking the save.
+  const radiusError = computed<MessageKey | null>(() =>
+    (preferences.prayerNotificationsEnabled && parseRadius(radius.value) === null ? 'extra.prayer_radius_invalid' : null))
 
   /** A value loaded from elsewhere that the list lacks stays choosable rather than being lost. */
   const minuteChoices = computed(() => {
@@ -75,10 +78,15 @@ export function usePrayerNotifications() {
     return [...choices].sort((a, b) => a - b)
   })
 
+  // Positioning may wait up to its time-out on a browser's unanswered prompt; the choices are
+  // shown meanwhile, and only a save waits for the position.
+  let locating: Promise<void> = Promise.resolve()
+  const positionChecked = ref(false)
+
   const savedPosition = computed(() => preferences.latitude !== null && preferences.longitude !== null)
   /** Shown when the device gave no fix: null when it did. */
   const positionNotice = computed<MessageKey | null>(() => {
-    if (loading.value || geolocation.located) return null
+    if (loading.value || !positionChecked.value || geolocation.located) return null
     return savedPosition.value ? 'extra.prayer_position_saved' : 'extra.prayer_position_unknown'
   })
 
@@ -93,8 +101,11 @@ export function usePrayerNotifications() {
 
   async function load(): Promise<void> {
     loading.value = true
+    positionChecked.value = false
+    locating = geolocation.locate().then(() => {
+      positionChecked.value = true
+    })
     try {
-      await geolocation.locate()
       const signedIn = auth.isAuthenticated
       replacePreferences(await loadPrayerPreferences(signedIn))
       if (signedIn) {
@@ -138,11 +149,12 @@ export function usePrayerNotifications() {
   /** False when the form was refused before anything was sent. */
   async function save(): Promise<boolean> {
     if (busy.value) return true
-    const km = parseRadius(radius.value)
-    if (km === null) return false
+    if (radiusError.value) return false
+    const km = parseRadius(radius.value) ?? preferences.nearbyMosqueRadiusKm
     busy.value = true
     const signedIn = auth.isAuthenticated
     try {
+      await locating
       const position = geolocation.located ? { latitude: geolocation.latitude, longitude: geolocation.longitude } : null
       // The device record is written first whatever the server says, so its origin is too.
       recordPreferencesEdit(auth.user?.id ?? null, signedIn)

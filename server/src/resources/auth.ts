@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import type { AuthPayload } from '../../../src/core/api/records'
+import { RESET_LINK_INVALID, type AuthPayload } from '../../../src/core/api/records'
 import { toDbTime } from '../db'
 import { badRequest, conflict, forbidden, ok, tooManyRequests, unauthorized } from '../http/envelope'
 import { parse, record, zText } from '../http/validation'
@@ -43,7 +43,7 @@ const COOKIE_PATH = '/api/Auth'
 
 const T = {
   origin: { en: 'This origin is not allowed', ar: 'هذا المصدر غير مسموح به' },
-  tooMany: { en: 'Too many attempts, please wait a while and try again', ar: 'محاولات كثيرة، يرجى الانتظار قليلًا ثم المحاولة مجددًا' },
+  tooMany: { en: 'Too many attempts, please wait a while and try again', ar: 'محاولات كثيرة، يرجى الانتظار قليلاً ثم المحاولة مجدداً' },
   badLogin: { en: 'Invalid email or password', ar: 'البريد الإلكتروني أو كلمة المرور غير صحيحة' },
   mismatch: { en: 'Passwords do not match', ar: 'كلمتا المرور غير متطابقتين' },
   taken: { en: 'An account with this e-mail already exists', ar: 'يوجد حساب بهذا البريد الإلكتروني بالفعل' },
@@ -52,7 +52,7 @@ const T = {
   facebook: { en: 'Facebook sign-in could not be verified', ar: 'تعذر التحقق من تسجيل الدخول عبر Facebook' },
   csrf: { en: 'Invalid CSRF token', ar: 'رمز الحماية غير صالح' },
   noCredential: { en: 'No refresh credential', ar: 'لا توجد بيانات لتجديد الجلسة' },
-  expired: { en: 'Your session has expired, please sign in again', ar: 'انتهت جلستك، يرجى تسجيل الدخول مجددًا' },
+  expired: { en: 'Your session has expired, please sign in again', ar: 'انتهت جلستك، يرجى تسجيل الدخول مجدداً' },
   signedOut: { en: 'Signed out', ar: 'تم تسجيل الخروج' },
   resetSent: { en: 'If an account exists for this e-mail, a link to reset the password has been sent.', ar: 'إذا كان هناك حساب بهذا البريد الإلكتروني، فقد أُرسل إليه رابط لإعادة تعيين كلمة المرور.' },
   resetInvalid: { en: 'This reset link is invalid or has expired', ar: 'رابط إعادة التعيين غير صالح أو منتهي الصلاحية' },
@@ -254,7 +254,8 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     const email = normaliseEmail(input.email)
     limitAccount(request, 'reset', email)
     checkNewPassword(input.newPassword, languageOf(request))
-    const invalid = badRequest(say(request, T.resetInvalid))
+    // Named, so that the reset screen can tell a spent link from a refused password.
+    const invalid = badRequest(say(request, T.resetInvalid), undefined, RESET_LINK_INVALID)
     const user = await findUserByEmail(app.db, email)
     if (!user) throw invalid
     const now = app.clock.now()

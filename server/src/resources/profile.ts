@@ -28,7 +28,7 @@ const T = {
   wrongCurrent: { en: 'The current password is not correct', ar: 'كلمة المرور الحالية غير صحيحة' },
   mismatch: { en: 'Passwords do not match', ar: 'كلمتا المرور غير متطابقتين' },
   changed: { en: 'Password changed', ar: 'تم تغيير كلمة المرور' },
-  tooMany: { en: 'Too many attempts, please wait a minute and try again', ar: 'محاولات كثيرة، يرجى الانتظار دقيقة ثم المحاولة مجددًا' },
+  tooMany: { en: 'Too many attempts, please wait a minute and try again', ar: 'محاولات كثيرة، يرجى الانتظار دقيقة ثم المحاولة مجدداً' },
 } satisfies Record<string, Bilingual>
 
 const profileRoutes: FastifyPluginAsync = async (app) => {

@@ -28,5 +28,7 @@ export function useFieldFocus<F extends string>() {
       else fields.delete(field)
     },
     focus: (field: F) => fields.get(field)?.focus(),
+    /** Focuses the first of these that is on the screen. */
+    focusFirst: (names: readonly F[]) => names.map((name) => fields.get(name)).find((field) => field !== undefined)?.focus(),
   }
 }

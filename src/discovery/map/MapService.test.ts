@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { computed, defineComponent, h, isReactive, onMounted, reactive } from 'vue'
+import { computed, defineComponent, h, isReactive, nextTick, onMounted, reactive } from 'vue'
 import { mount } from '@vue/test-utils'
 import L from 'leaflet'
 import type { Identifier } from '@/core/api/records'
@@ -123,6 +123,28 @@ describe('initMap', () => {
     const link = element.querySelector<HTMLAnchorElement>('.leaflet-control-attribution a[href="https://www.openstreetmap.org/copyright"]')
     expect(link?.textContent).toBe('OpenStreetMap')
     expect(link?.parentElement?.textContent).toContain('© OpenStreetMap')
+    // The library is credited by a link of its own, without Leaflet's English title.
+    const credit = element.querySelector<HTMLAnchorElement>('.leaflet-control-attribution a[href="https://leafletjs.com"]')
+    expect([credit?.textContent, credit?.hasAttribute('title')]).toEqual(['Leaflet', false])
+  })
+
+  // Leaflet names its buttons once, in English, unless told otherwise.
+  it('names the zoom buttons in the interface language, and renames them after a switch', async () => {
+    const before = i18n.global.locale.value
+    const names = () => ['in', 'out'].map((way) => {
+      const button = element.querySelector(`.leaflet-control-zoom-${way}`)
+      return [button?.getAttribute('title'), button?.getAttribute('aria-label')]
+    })
+    try {
+      i18n.global.locale.value = 'ar'
+      created()
+      expect(names()).toEqual([['تكبير', 'تكبير'], ['تصغير', 'تصغير']])
+      i18n.global.locale.value = 'en'
+      await nextTick()
+      expect(names()).toEqual([['Zoom in', 'Zoom in'], ['Zoom out', 'Zoom out']])
+    } finally {
+      i18n.global.locale.value = before
+    }
   })
 
   it('an element that still holds another screen\'s map gives no map rather than an error', () => {

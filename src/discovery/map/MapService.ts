@@ -7,14 +7,14 @@ import 'leaflet.markercluster'
 import 'leaflet/dist/leaflet.css'
 import 'leaflet.markercluster/dist/MarkerCluster.css'
 import './map.css'
-import { markRaw, shallowRef } from 'vue'
+import { markRaw, shallowRef, watch, type WatchStopHandle } from 'vue'
 import type { Identifier } from '@/core/api/records'
 import { i18n } from '@/core/i18n'
 import { DEFAULT_MAP_CENTER } from '@/discovery/geolocation/useGeolocation'
 import { isValidCoordinate } from '@/discovery/geolocation/lastLocation'
 import { haversineMeters, visibleRadiusKm, type LatLng } from './distance'
 import { createClusterIcon, createPinIcon, createUserMarkerIcon, createUserPopupContent } from './LocationPin'
-import { createTileLayer } from './tiles'
+import { createTileLayer, MAP_LIBRARY_CREDIT } from './tiles'
 import { locationTypeLabelKey } from './locationTypes'
 
 export const DEFAULT_MAP_ZOOM = 14
@@ -82,6 +82,16 @@ interface Pin {
   draggable: boolean
 }
 
+/** The zoom buttons' names (Leaflet's title and aria-label) in the interface language. */
+function labelZoomButtons(container: HTMLElement | undefined): void {
+  const t = i18n.global.t
+  for (const [selector, text] of [['.leaflet-control-zoom-in', t('extra.zoom_in')], ['.leaflet-control-zoom-out', t('extra.zoom_out')]] as const) {
+    const button = container?.querySelector(selector)
+    button?.setAttribute('title', text)
+    button?.setAttribute('aria-label', text)
+  }
+}
+
 export class MapService {
   private map: L.Map | null = null
   private cluster: L.MarkerClusterGroup | null = null
@@ -102,6 +112,7 @@ export class MapService {
   private searchCircle: L.Circle | null = null
   private readonly moveEndListeners = new Set<() => void>()
   private readonly created = shallowRef(false)
+  private stopZoomLabels: WatchStopHandle | null = null
   private disposed = false
 
   /** True once a map was created, until the owner went away. Observable. */
@@ -126,7 +137,11 @@ export class MapService {
       console.warn('Map creation failed:', error)
       return null
     }
-    L.control.zoom({ position: 'bottomright' }).addTo(map)
+    const t = i18n.global.t
+    const zoomControl = L.control.zoom({ position: 'bottomright', zoomInTitle: t('extra.zoom_in'), zoomOutTitle: t('extra.zoom_out') }).addTo(map)
+    // Leaflet writes the titles once; a language switch while the map is shown renames them.
+    this.stopZoomLabels = watch(() => i18n.global.locale.value, () => labelZoomButtons(zoomControl.getContainer()))
+    map.attributionControl.setPrefix(MAP_LIBRARY_CREDIT)
     createTileLayer().addTo(map)
     const cluster = createClusterLayer().addTo(map)
     map.on('moveend', () => {
@@ -315,6 +330,8 @@ export class MapService {
     this.leaving = []
     this.userMarker = null
     this.searchCircle = null
+    this.stopZoomLabels?.()
+    this.stopZoomLabels = null
     this.map?.remove()
     this.map = null
     this.cluster = null
