@@ -3,7 +3,6 @@
 // push set-up and prayer sync that the root component runs for a signed-in user. Start-up and the
 // root component call them at their fixed places; each feature fills in its step here. Until then
 // a step does nothing. None of them may reject: a failure is theirs to report.
-import type { Router } from 'vue-router'
 import { useAuthStore } from './auth/AuthStore'
 import { currentLocale } from './i18n'
 import { useGeolocation } from '@/discovery/geolocation/useGeolocation'
@@ -13,6 +12,7 @@ import type { PositionProvider } from '@/prayer/reminderMaintenance'
 export type { DevicePosition } from '@/prayer/PrayerReminderScheduler'
 export type { PositionProvider } from '@/prayer/reminderMaintenance'
 export { runInitialSchedule, startResumeRefresh } from '@/prayer/reminderMaintenance'
+export { installAppUrlOpenListener, installLocalNotificationTapListener, installPushTapListener } from './links/linkListeners'
 
 function geolocationProvider(): PositionProvider {
   const geolocation = useGeolocation()
@@ -21,16 +21,6 @@ function geolocationProvider(): PositionProvider {
     return { latitude: geolocation.latitude, longitude: geolocation.longitude, located: geolocation.located }
   }
 }
-
-/** "appUrlOpen": a link handed to the app by the system opens its screen. Installed in both
- * shells; only the native one delivers such events. */
-export async function installAppUrlOpenListener(_router: Router): Promise<void> {}
-
-/** A tap on a push notification opens its screen (native app only). */
-export async function installPushTapListener(_router: Router): Promise<void> {}
-
-/** A tap on a local notification opens its screen (native app only). */
-export async function installLocalNotificationTapListener(_router: Router): Promise<void> {}
 
 /** Push set-up for a signed-in user: the push service's initialisation, then, where notifications
  * may be requested, the registration of this device. */
