@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { Router } from 'vue-router'
-import { installNativePlatform, restorePlatform } from '../platform/testing'
+import { installNativePlatform, installWebPlatform, restorePlatform } from '../platform/testing'
 import type { FakePlatform } from '../platform/testing'
-import { installAppUrlOpenListener, installLocalNotificationTapListener, installPushTapListener } from './linkListeners'
+import { followPushWorkerNavigation, installAppUrlOpenListener, installLocalNotificationTapListener, installPushTapListener } from './linkListeners'
 
 let platform: FakePlatform
 let router: Router
@@ -69,5 +69,28 @@ describe('the start-up listeners', () => {
 
     await expect(installPushTapListener(router)).resolves.toBeUndefined()
     expect(warn).toHaveBeenCalledWith('Push tap listener setup failed:', expect.any(Error))
+  })
+})
+
+describe('navigation asked for by the push worker (website)', () => {
+  beforeEach(() => {
+    platform = installWebPlatform()
+    followPushWorkerNavigation(router)
+  })
+
+  it.each<[string, unknown, string]>([
+    ['a path of the site', { type: 'NAVIGATE', path: '/sessions/4' }, '/sessions/4'],
+    ['a path that would leave the site', { type: 'NAVIGATE', path: '//evil.example/x' }, '/'],
+    ['another site', { type: 'NAVIGATE', path: 'https://evil.example/x' }, '/'],
+  ])('%s', async (_case, message, expected) => {
+    platform.webPush.fromWorker(message)
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(expected))
+  })
+
+  it.each([{ type: 'PUSH_RECEIVED', path: '/sessions/4' }, { type: 'NAVIGATE', path: 4 }, 'NAVIGATE', null])('ignores %j', async (message) => {
+    const push = vi.spyOn(router, 'push')
+    platform.webPush.fromWorker(message)
+    await Promise.resolve()
+    expect(push).not.toHaveBeenCalled()
   })
 })

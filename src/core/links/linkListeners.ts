@@ -5,8 +5,12 @@ import type { Router } from 'vue-router'
 import { app } from '../platform/app'
 import { localNotifications } from '../platform/localNotifications'
 import { pushNotifications } from '../platform/pushNotifications'
+import { webPush } from '../platform/webPush'
+import { recordOf } from '../pushWorker/pushContent'
+import { NAVIGATE } from '../pushWorker/workerMessages'
 import { deepLinkToPath } from './deepLinks'
 import { notificationRoute } from './notificationRoute'
+import { sameOriginRoute } from './safeRedirectPath'
 
 function open(router: Router, path: string): void {
   // A screen whose code fails to load rejects the navigation; the app stays where it was.
@@ -40,4 +44,16 @@ export function installPushTapListener(router: Router): Promise<void> {
 export function installLocalNotificationTapListener(router: Router): Promise<void> {
   return attach('Notification tap listener setup failed:', () =>
     localNotifications.addTapListener((tap) => open(router, notificationRoute(tap.data))))
+}
+
+/**
+ * The push worker cannot navigate a window it does not control yet (the first visit after it
+ * installed), so it asks the page instead; the path is held to the same rule as any other route
+ * from outside.
+ */
+export function followPushWorkerNavigation(router: Router): void {
+  webPush.addWorkerMessageListener((message) => {
+    const record = recordOf(message)
+    if (record.type === NAVIGATE && typeof record.path === 'string') open(router, sameOriginRoute(record.path, window.location.href))
+  })
 }
