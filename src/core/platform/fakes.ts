@@ -246,7 +246,7 @@ export class FakeWebPush implements WebPushPort {
     return { scope: '/' }
   }
 
-  startMessaging(options: WebPushOptions): WebMessaging {
+  async startMessaging(options: WebPushOptions): Promise<WebMessaging> {
     this.started.push({ ...options })
     return { app: { name: '[DEFAULT]' } }
   }

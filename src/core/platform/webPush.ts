@@ -1,8 +1,6 @@
 // Web push on the website: the site's push worker, Firebase Cloud Messaging for the web, and the
 // messages the worker sends to the page.
-import { getApps, initializeApp } from 'firebase/app'
 import type { FirebaseOptions } from 'firebase/app'
-import { getMessaging, getToken } from 'firebase/messaging'
 import type { Messaging } from 'firebase/messaging'
 import { definePort } from './port'
 
@@ -36,7 +34,7 @@ export interface WebPushPort {
    */
   registerWorker(scriptUrl: string, message: unknown): Promise<PushWorkerRegistration>
   /** Firebase messaging for `options`, on the first Firebase application when one exists. */
-  startMessaging(options: WebPushOptions): WebMessaging
+  startMessaging(options: WebPushOptions): Promise<WebMessaging>
   getToken(messaging: WebMessaging, vapidKey: string, registration: PushWorkerRegistration): Promise<string>
   /** Messages any worker of the site posts to this page. */
   addWorkerMessageListener(listener: (message: unknown) => void): void
@@ -68,12 +66,16 @@ export const webPush = definePort('webPush', {
     void container.ready.then((ready) => ready.active?.postMessage(message))
     return registration
   },
-  startMessaging: (options) => {
-    const app = getApps()[0] ?? initializeApp(firebaseOptions(options))
-    return getMessaging(app)
+  // Firebase is loaded on first use: most visits never set up push, and it would double the
+  // code that the first screen waits for.
+  startMessaging: async (options) => {
+    const [{ getApps, initializeApp }, { getMessaging }] = await Promise.all([import('firebase/app'), import('firebase/messaging')])
+    return getMessaging(getApps()[0] ?? initializeApp(firebaseOptions(options)))
   },
-  getToken: (messaging, vapidKey, registration) =>
-    getToken(messaging as Messaging, { vapidKey, serviceWorkerRegistration: registration as ServiceWorkerRegistration }),
+  getToken: async (messaging, vapidKey, registration) => {
+    const { getToken } = await import('firebase/messaging')
+    return getToken(messaging as Messaging, { vapidKey, serviceWorkerRegistration: registration as ServiceWorkerRegistration })
+  },
   addWorkerMessageListener: (listener) => {
     const container = serviceWorkers()
     if (!container) return

@@ -48,7 +48,12 @@ export function createWebPushChannel(state: PushState): PushChannel {
       return false
     }
     const { vapidKey: _vapidKey, ...options } = config
-    messaging = webPush.startMessaging(options)
+    try {
+      messaging = await webPush.startMessaging(options)
+    } catch (error) {
+      console.warn('Failed to start Firebase messaging:', error)
+      return false
+    }
     // The worker hands a push to a page in view instead of showing it, so it is shown once.
     if (!listening) {
       webPush.addWorkerMessageListener(showWorkerPush)
