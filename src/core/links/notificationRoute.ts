@@ -9,7 +9,7 @@ const SESSION_TYPES = ['session_reminder', 'new_speaker_session']
 const PRAYER_TYPES = ['prayer_reminder', 'jumuah_reminder']
 
 /** A text or number field as text; absent, empty or of another kind gives null. */
-export function dataText(data: NotificationData, field: string): string | null {
+function dataText(data: NotificationData, field: string): string | null {
   const value = data[field]
   if (typeof value === 'string') return value === '' ? null : value
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
