@@ -224,7 +224,8 @@ test('narrowing the window from 1280 to 800 px brings the sheet, and the map sti
 })
 
 test('a place named with markup shows as text in the card, the pop-up and the carousel', async ({ browser, request }) => {
-  const markup = `<img src=x onerror="window.__pwned=1">Masjid ${Date.now()}`
+  const tag = `Masjid${Date.now()}`
+  const markup = `<img src=x onerror="window.__pwned=1">${tag}`
   const login = await request.post('/api/Auth/login', { data: { email: DEMO_USER.email, password: DEMO_USER.password } })
   const token = ((await login.json()) as { data: { token: string } }).data.token
   const created = await request.post('/api/Locations', {
@@ -242,8 +243,12 @@ test('a place named with markup shows as text in the card, the pop-up and the ca
   const card = page.locator(`#discover-loc-${id}`)
   await expect(card.locator('h3')).toHaveText(markup)
   await expect(card).toContainText('<b>Street</b>')
-  // Its only pin may sit under the search overlay at this zoom; the tap goes to the pin itself.
-  await page.locator('.tavo-pin').first().dispatchEvent('click')
+  // Searched by name, it is the only pin, whatever else was proposed near it; that pin may sit
+  // under the search overlay at this zoom, so the tap goes to the pin itself.
+  await page.getByRole('searchbox').fill(tag)
+  await expect(summary(page)).toHaveText(`Showing 1 of 1 for "${tag}"`)
+  await expect(page.locator('.tavo-pin')).toHaveCount(1)
+  await page.locator('.tavo-pin').dispatchEvent('click')
   await expect(page.locator('.leaflet-popup-content .discover-popup-name')).toHaveText(markup)
   await expect(page.locator(`#discover-carousel-${id} h3`)).toHaveText(markup)
   expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined()
