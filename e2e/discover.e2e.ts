@@ -178,6 +178,17 @@ for (const locale of ['ar', 'en'] as const) {
       const box = await selected.boundingBox()
       return box ? Math.abs(box.x + box.width / 2 - PHONE.width / 2) : Infinity
     }).toBeLessThan(4)
+
+    // The keyboard walks the strip in reading order: the next card is to the left in Arabic.
+    const firstId = await selected.getAttribute('id')
+    await selected.locator('.card-main').focus()
+    await page.keyboard.press(locale === 'ar' ? 'ArrowLeft' : 'ArrowRight')
+    await expect(selected).not.toHaveAttribute('id', firstId ?? '')
+    await expect(page.locator(':focus')).toHaveText((await selected.locator('h3').textContent()) ?? '')
+    await expect.poll(async () => {
+      const box = await selected.boundingBox()
+      return box ? Math.abs(box.x + box.width / 2 - PHONE.width / 2) : Infinity
+    }).toBeLessThan(4)
     await context.close()
   })
 }
