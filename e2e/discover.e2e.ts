@@ -200,6 +200,9 @@ test('a drag of the map beyond 0.3 × the radius offers to search that area', as
   await expect(summary(page)).toHaveText(/within 5 km$/)
   const searchArea = page.getByTestId('discover-search-area')
   await expect(searchArea).toHaveCount(0)
+  // The map comes after the list; the drag must start once it has fitted the new results.
+  await expect(page.locator('#discover-map .tavo-pin').first()).toBeAttached()
+  await page.waitForTimeout(600)
   const map = await page.locator('#discover-map').boundingBox()
   if (!map) throw new Error('no map')
   const x = map.x + map.width / 2

@@ -159,7 +159,9 @@ export function createDiscover(deps: DiscoverDeps) {
   const geoLocated = computed(() => geo.located || state.searchArea !== null)
   const showSkeleton = computed(() => state.initialLoading && state.locations.length === 0)
   const showList = computed(() => !state.initialLoading || state.locations.length > 0)
-  const showGeoBanner = computed(() => !state.geoBannerDismissed && !geo.located && geo.error !== '')
+  // Held back until the first list arrives: a denied position usually answers while the skeleton
+  // shows, and a banner pushed in above it would shift the whole list down.
+  const showGeoBanner = computed(() => !state.initialLoading && !state.geoBannerDismissed && !geo.located && geo.error !== '')
   const showCarousel = computed(() => state.selectedLocationId !== null && state.locations.length > 0)
   const searchAreaVisible = computed(() => state.showSearchArea && !isSearchMode.value)
   const backToSelectionVisible = computed(() => state.showBackToSelection && !searchAreaVisible.value)
