@@ -4,52 +4,13 @@
 // ever given. Prints the median of BENCH_RUNS runs (default 3) per route; BENCH_DETAILS=1 also
 // prints each run's LCP element, layout shifts and longest tasks.
 //   npm run build && npm run bench:lighthouse
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { findChromium } from '../scripts/chromium.mjs'
+import { freePort, startServer } from './demo-server.mjs'
 
 const ROUTES = (process.env.BENCH_ROUTES ?? '/,/sessions,/login').split(',')
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-async function startServer(port) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavolen-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--no-build'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), TAVOLEN_DATA_DIR: dataDir, DEMO_MODE: 'true', DEMO_PASSWORD: 'Bench-demo-password-1' },
-  })
-  await new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)))
-    child.stdout.on('data', (chunk) => {
-      if (String(chunk).includes('Server listening')) resolve()
-    })
-  })
-  return {
-    stop: () => new Promise((resolve) => {
-      child.removeAllListeners('exit')
-      child.once('exit', () => {
-        rmSync(dataDir, { recursive: true, force: true })
-        resolve()
-      })
-      child.kill('SIGTERM')
-    }),
-  }
-}
 
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b)
