@@ -7,6 +7,7 @@ import { createAppI18n } from '@/core/i18n'
 import DiscoverBottomSheet from './DiscoverBottomSheet.vue'
 import DiscoverEmptyState from './DiscoverEmptyState.vue'
 import DiscoverLocationCard from './DiscoverLocationCard.vue'
+import DiscoverSelectedCarousel from './DiscoverSelectedCarousel.vue'
 import { createPlacePopup } from './placePopup'
 
 const MARKUP = '<img src=x onerror=alert(1)>Masjid'
@@ -125,5 +126,35 @@ describe('DiscoverBottomSheet', () => {
     await handle.trigger('pointerup', { pointerId: 1, clientY: 500 })
     await handle.trigger('click')
     expect(wrapper.emitted('update:snapIndex')).toEqual([[1]])
+  })
+})
+
+describe('DiscoverSelectedCarousel', () => {
+  const many: Location[] = Array.from({ length: 30 }, (_, index) => ({ id: index + 1, nameEn: `Place ${index + 1}`, latitude: 31.9, longitude: 35.9 }))
+  const texts = (loc: Location) => ({ locName: String(loc.nameEn), locNameSecondary: null, locationLine: '', distanceLabel: null, sessionLine: null })
+
+  it('keeps a box per place but draws only the cards around the selection, with ids of their own', async () => {
+    const wrapper = mount(DiscoverSelectedCarousel, {
+      props: { locations: many, selectedId: 15, texts, showFavorite: false },
+      global: { plugins: plugins() },
+    })
+    expect(wrapper.findAll('[data-carousel-card]')).toHaveLength(30)
+    const drawn = wrapper.findAll('article').map((article) => article.attributes('id'))
+    expect(drawn[0]).toBe('discover-carousel-7')
+    expect(drawn).toHaveLength(17)
+    expect(wrapper.get('article[data-selected]').attributes('id')).toBe('discover-carousel-15')
+    await wrapper.setProps({ selectedId: 30 })
+    expect(wrapper.findAll('article').map((article) => article.attributes('id')).at(-1)).toBe('discover-carousel-30')
+  })
+
+  it('a card that takes the focus becomes the selection', async () => {
+    const wrapper = mount(DiscoverSelectedCarousel, {
+      props: { locations: many, selectedId: 15, texts, showFavorite: false },
+      global: { plugins: plugins() },
+      attachTo: document.body,
+    })
+    await wrapper.get('#discover-carousel-16 .card-main').trigger('focusin')
+    expect(wrapper.emitted('select')).toEqual([[16]])
+    wrapper.unmount()
   })
 })
