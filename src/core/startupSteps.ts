@@ -8,7 +8,6 @@ import { currentLocale } from './i18n'
 import { isNativeApp } from './platform/runtime'
 import { useGeolocation } from '@/discovery/geolocation/useGeolocation'
 import { syncPrayerAfterSignIn as syncPrayerPreferences } from '@/prayer/prayerSync'
-import { usePushService } from '@/prayer/push/PushService'
 import type { PositionProvider } from '@/prayer/reminderMaintenance'
 
 export type { DevicePosition } from '@/prayer/PrayerReminderScheduler'
@@ -32,6 +31,8 @@ function geolocationProvider(): PositionProvider {
 /** Push set-up for a signed-in user: the push service's initialisation, then, where notifications
  * may be requested, the registration of this device. */
 export async function setUpPush(): Promise<void> {
+  // Loaded with the first signed-in set-up: a visitor's first screen does not wait for it.
+  const { usePushService } = await import('@/prayer/push/PushService')
   const push = usePushService()
   if (!(await push.initialize())) return
   // On the website this is what asks for the permission; once refused, the browser would not ask
