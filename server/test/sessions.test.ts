@@ -359,16 +359,21 @@ describe('search', () => {
     expect((await search(null, '?query=_')).totalCount).toBe(0)
   })
 
-  it('lists a private session only to its creator, attendees and administrators, and opens it by its link', async () => {
+  it('lists a private session only to its creator, attendees and administrators, and opens it with a share code', async () => {
     const id = await sessionRow({ startInMs: 4 * HOUR, isPublic: false, createdBy: speaker.userId, locationId: 7 })
     const listed = async (who: SignedIn | null) => (await search(who, '?locationId=7&pageSize=100')).items.some((s) => s.id === id)
     expect(await listed(null)).toBe(false)
     expect(await listed(user)).toBe(false)
     expect(await listed(speaker)).toBe(true)
     expect(await listed(admin)).toBe(true)
-    expect((await detail(user, id)).id).toBe(id)
-    expect((await authed(t.app, user, { method: 'POST', url: `/api/Sessions/${id}/join` })).statusCode).toBe(200)
+    expect((await authed(t.app, user, { method: 'GET', url: `/api/Sessions/${id}` })).statusCode).toBe(404)
+    await t.db.insertInto('session_shares')
+      .values({ session_id: id, user_id: speaker.userId, platform: 'copy', short_code: 'ListPriv', click_count: 0, created_at: toDbTime(TEST_NOW) })
+      .execute()
+    expect((await authed(t.app, user, { method: 'GET', url: `/api/Sessions/${id}?shareCode=ListPriv` })).statusCode).toBe(200)
+    expect((await authed(t.app, user, { method: 'POST', url: `/api/Sessions/${id}/join?shareCode=ListPriv` })).statusCode).toBe(200)
     expect(await listed(user)).toBe(true)
+    expect((await detail(user, id)).id).toBe(id)
   })
 
   it('hides sessions at a place that only its proposer may see', async () => {

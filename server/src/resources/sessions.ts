@@ -10,8 +10,9 @@ import { say, type Bilingual } from '../http/language'
 import { visibleLocation } from '../places/visibility'
 import { notifyNewSpeakerSession } from '../notifier'
 import {
-  detailOf, ended, endInstant, likePattern, listedTo, notEnded, sessionRows, summaryOf, upcomingThenPast, ZoneCache,
+  detailOf, ended, endInstant, likePattern, listedTo, notEnded, openTo, sessionRows, summaryOf, upcomingThenPast, ZoneCache,
 } from '../sessions/records'
+import { zShareCode } from '../sessions/shortCode'
 import { parseWallClock } from '../sessions/wallClock'
 import { estimatedSessionAt, isEstimatedId } from '../sessions/estimated'
 
@@ -29,6 +30,9 @@ const searchQuery = record({
     z.enum(['upcoming', 'past'], { error: 'must be upcoming or past' }).optional(),
   ),
 })
+
+/** What opens a private session to someone who is neither its creator nor attending it. */
+const accessQuery = record({ shareCode: zShareCode })
 
 const wallClockText = z.string({ error: 'must be a date and time such as 2026-12-23T18:30:00' }).max(40)
 
@@ -106,8 +110,8 @@ function ordered(matches: SessionQuery, period: 'upcoming' | 'past' | undefined,
 const OWN_LIST_LIMIT = 200
 
 const sessionRoutes: FastifyPluginAsync = async (app) => {
-  const loadDetail = async (request: FastifyRequest, id: number, user: AuthUser | null) => {
-    const row = await sessionRows(app.db, user).where('sessions.id', '=', id).executeTakeFirst()
+  const loadDetail = async (request: FastifyRequest, id: number, user: AuthUser | null, shareCode?: string) => {
+    const row = await sessionRows(app.db, user).where('sessions.id', '=', id).where(openTo(user, shareCode)).executeTakeFirst()
     if (!row) throw notFound(say(request, T.missing))
     return row
   }
@@ -229,7 +233,8 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
   app.get('/Sessions/:id', async (request) => {
     if (isEstimatedId((request.params as { id?: unknown }).id)) throw notFound(say(request, T.estimatedPage))
     const { id } = parse(idParams, request.params)
-    const row = await loadDetail(request, id, request.user)
+    const { shareCode } = parse(accessQuery, request.query)
+    const row = await loadDetail(request, id, request.user, shareCode)
     const status = request.user ? await attendanceOf(id, request.user.id) : null
     return ok(detailOf(row, new ZoneCache(), status))
   })
@@ -300,6 +305,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
       throw conflict(say(request, T.estimatedJoin))
     }
     const { id } = parse(idParams, request.params)
+    const { shareCode } = parse(accessQuery, request.query)
     const now = app.clock.now()
     const outcome = await app.db.transaction().execute(async (trx) => {
       const session = await trx
@@ -308,6 +314,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
         .select(['sessions.id', 'sessions.start_at', 'sessions.end_at', 'sessions.max_attendees', 'sessions.requires_approval'])
         .where('sessions.id', '=', id)
         .where(visibleLocation(user))
+        .where(openTo(user, shareCode))
         .executeTakeFirst()
       if (!session) throw notFound(say(request, T.missing))
       const existing = await attendanceRow(trx, id, user.id)
@@ -340,6 +347,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
         .select(['sessions.id', 'sessions.start_at', 'sessions.end_at'])
         .where('sessions.id', '=', id)
         .where(visibleLocation(user))
+        .where(openTo(user, undefined))
         .executeTakeFirst()
       if (!session) throw notFound(say(request, T.missing))
       const existing = await attendanceRow(trx, id, user.id)

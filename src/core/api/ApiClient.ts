@@ -58,6 +58,7 @@ import type {
   Session,
   SessionSummary,
   ShareClick,
+  ShareCode,
   ShareRecord,
   ShareStats,
   Speaker,
@@ -542,16 +543,16 @@ export class ApiClient {
     return this.get('/api/Categories')
   }
 
-  async getSession(id: Identifier): Promise<ApiResponse<Session>> {
-    return this.get(apiPath`/api/Sessions/${id}`)
+  async getSession(id: Identifier, shareCode?: ShareCode): Promise<ApiResponse<Session>> {
+    return this.get(withQuery(apiPath`/api/Sessions/${id}`, [['shareCode', shareCode]]))
   }
 
   createSession(body: CreateSessionRequest): Promise<ApiResponse<Session>> {
     return this.post('/api/Sessions', body)
   }
 
-  async joinSession(id: Identifier): Promise<ApiResponse<unknown>> {
-    return this.post(apiPath`/api/Sessions/${id}/join`)
+  async joinSession(id: Identifier, shareCode?: ShareCode): Promise<ApiResponse<unknown>> {
+    return this.post(withQuery(apiPath`/api/Sessions/${id}/join`, [['shareCode', shareCode]]))
   }
 
   async leaveSession(id: Identifier): Promise<ApiResponse<unknown>> {
@@ -600,8 +601,8 @@ export class ApiClient {
     return this.get('/api/Speakers/my-request')
   }
 
-  createShare(body: CreateShareRequest): Promise<ApiResponse<ShareRecord>> {
-    return this.post('/api/SessionShares', { sessionId: body.sessionId, platform: body.platform })
+  createShare(body: CreateShareRequest, shareCode?: ShareCode): Promise<ApiResponse<ShareRecord>> {
+    return this.post(withQuery('/api/SessionShares', [['shareCode', shareCode]]), { sessionId: body.sessionId, platform: body.platform })
   }
 
   async getShareStats(sessionId: Identifier): Promise<ApiResponse<ShareStats>> {
@@ -612,10 +613,11 @@ export class ApiClient {
     return this.get(apiPath`/api/SessionShares/click/${shortCode}`)
   }
 
-  createPresetAlert(sessionId: Identifier, preset: ReminderPreset): Promise<ApiResponse<Identifier>> {
+  createPresetAlert(sessionId: Identifier, preset: ReminderPreset, shareCode?: ShareCode): Promise<ApiResponse<Identifier>> {
     return this.post(withQuery('/api/Alerts/preset', [
       ['sessionId', sessionId],
       ['preset', preset],
+      ['shareCode', shareCode],
     ]))
   }
 

@@ -437,6 +437,12 @@ export interface CreateShareRequest {
   platform: SharePlatform
 }
 
+/**
+ * One of a session's short codes. Whoever presents it may open, join, be reminded of and share a
+ * private session; the client sends it as the `shareCode` query parameter.
+ */
+export type ShareCode = string
+
 export interface PrayerTimesRangeQuery {
   lat: number
   lng: number
