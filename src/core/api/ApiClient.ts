@@ -56,6 +56,7 @@ import type {
   SearchSessionsQuery,
   SearchSpeakersQuery,
   Session,
+  SessionAttendee,
   SessionSummary,
   ShareClick,
   ShareCode,
@@ -557,6 +558,18 @@ export class ApiClient {
 
   async leaveSession(id: Identifier): Promise<ApiResponse<unknown>> {
     return this.delete(apiPath`/api/Sessions/${id}/attend`)
+  }
+
+  async getSessionAttendees(sessionId: Identifier): Promise<ApiResponse<SessionAttendee[]>> {
+    return this.get(apiPath`/api/Sessions/${sessionId}/attendees`)
+  }
+
+  async approveAttendee(sessionId: Identifier, userId: Identifier): Promise<ApiResponse<unknown>> {
+    return this.post(apiPath`/api/Sessions/${sessionId}/attendees/${userId}/approve`)
+  }
+
+  async refuseAttendee(sessionId: Identifier, userId: Identifier): Promise<ApiResponse<unknown>> {
+    return this.post(apiPath`/api/Sessions/${sessionId}/attendees/${userId}/refuse`)
   }
 
   getMyUpcomingSessions(): Promise<ApiResponse<SessionSummary[]>> {

@@ -156,6 +156,16 @@ export interface Session extends SessionSummary {
   attendanceStatus?: OptionalText
 }
 
+/** One person holding a place in a session, as its creator and administrators see them. */
+export interface SessionAttendee {
+  userId: Identifier
+  name: string
+  /** "pending" while waiting for approval, "registered" once in. */
+  status: string
+  /** When they asked to attend (UTC). */
+  requestedAt: string
+}
+
 export interface Category {
   id: Identifier
   nameAr?: OptionalText
