@@ -337,9 +337,9 @@ describe('answers anyone may read', () => {
 
     const place = await dataOf(api.getLocation(1), one(locationShape))
     const placeWord = (place.nameAr ?? '').split(' ').find((word) => word.length > 3) ?? place.nameAr ?? ''
-    const places = await dataOf(api.searchLocations({ query: placeWord, pageSize: 100 }), page(locationShape))
+    const places = await dataOf(api.searchLocations({ query: placeWord, ...AMMAN, radiusKm: 50, pageSize: 100 }), page(locationShape))
     expect(places.items.map((item) => item.id)).toContain(1)
-    const allPlaces = await dataOf(api.searchLocations({ pageSize: 100 }), page(locationShape))
+    const allPlaces = await dataOf(api.searchLocations({ ...AMMAN, radiusKm: 50, pageSize: 100 }), page(locationShape))
     expect(places.totalCount).toBeLessThan(allPlaces.totalCount)
 
     const session = await dataOf(api.getSession(1), one(sessionShape))

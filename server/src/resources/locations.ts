@@ -16,17 +16,21 @@ const zLocationType = z.enum(LOCATION_TYPES, { error: 'must be one of mosque, is
 /** An optional type filter: empty text means none. */
 const zTypeFilter = z.preprocess((v) => (v === '' || v === null ? undefined : v), zLocationType.optional())
 
-const MAX_RADIUS_KM = 500
+/**
+ * The widest circle a search may cover: the largest radius the app offers. Every search is around
+ * a position, so that no request reads the whole table.
+ */
+const MAX_RADIUS_KM = 50
 
 const searchQuery = record({
   query: zOptionalText(200),
-  lat: zNumber(-90, 90).optional(),
-  lng: zNumber(-180, 180).optional(),
-  radiusKm: zNumber(0, MAX_RADIUS_KM).optional(),
+  lat: zNumber(-90, 90),
+  lng: zNumber(-180, 180),
+  radiusKm: zNumber(0, MAX_RADIUS_KM),
   locationType: zTypeFilter,
   page: zInt(1, 100000).default(1),
   pageSize: zInt(1, 100).default(20),
-}).refine((q) => (q.lat === undefined) === (q.lng === undefined), { error: 'lat and lng go together', path: ['lat'] })
+})
 
 const nearbyQuery = record({
   lat: zNumber(-90, 90),

@@ -779,7 +779,7 @@ describe('reading answers', () => {
     const { api, mock } = makeClient()
     mock.onAny().reply(200, { success: true, data })
     for (const call of [
-      () => api.searchLocations({ query: 'x' }),
+      () => api.searchLocations({ query: 'x', lat: 1, lng: 2, radiusKm: 5 }),
       () => api.getNearbyMosques({ lat: 1, lng: 2 }),
       () => api.searchSessions({}),
       () => api.searchSpeakers({}),

@@ -371,11 +371,12 @@ export interface ChangePasswordRequest {
   confirmNewPassword: string
 }
 
+/** Every search is around a position, within at most 50 km. */
 export interface SearchLocationsQuery {
   query?: string | null
-  lat?: number | null
-  lng?: number | null
-  radiusKm?: number | null
+  lat: number
+  lng: number
+  radiusKm: number
   locationType?: string | null
   page?: number | null
   pageSize?: number | null
