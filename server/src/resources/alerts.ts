@@ -6,6 +6,7 @@ import { badRequest, notFound, ok } from '../http/envelope'
 import { idParams, parse, record, zFlag, zId } from '../http/validation'
 import { requireUser } from '../auth/plugin'
 import { say, type Bilingual } from '../http/language'
+import { countWrite } from '../http/writeLimits'
 import { visibleLocation } from '../places/visibility'
 import { openTo, ZoneCache } from '../sessions/records'
 import { zShareCode } from '../sessions/shortCode'
@@ -57,6 +58,7 @@ const alertRoutes: FastifyPluginAsync = async (app) => {
     const alertAt = new Date(start.getTime() - PRESET_MINUTES[input.preset] * 60000)
     if (alertAt.getTime() <= now.getTime()) throw badRequest(say(request, T.tooSoon))
 
+    await countWrite(app, request, user.id, 'alert')
     const at = toDbTime(now)
     const id = await app.db.transaction().execute(async (trx) => {
       // One active reminder per user and session: the new preset replaces the old one.

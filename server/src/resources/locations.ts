@@ -6,6 +6,7 @@ import { notFound, ok } from '../http/envelope'
 import { idParams, parse, record, zFlag, zInt, zNumber, zOptionalText, zText } from '../http/validation'
 import { requireUser } from '../auth/plugin'
 import { say, type Bilingual } from '../http/language'
+import { countWrite } from '../http/writeLimits'
 import { findPlaces } from '../places/search'
 import { nextSessions } from '../places/next'
 import { favouritesOf, locationRecord, nearbyRecord, photosOf } from '../places/records'
@@ -126,6 +127,7 @@ const locationRoutes: FastifyPluginAsync = async (app) => {
   app.post('/Locations', async (request, reply) => {
     const caller = requireUser(request)
     const input = parse(createBody, request.body)
+    await countWrite(app, request, caller.id, 'place')
     const row = await db.insertInto('locations').values({
       name_ar: input.nameAr,
       name_en: input.nameEn ?? null,

@@ -7,6 +7,7 @@ import { badRequest, conflict, notFound, ok } from '../http/envelope'
 import { idParams, parse, record, zFlag, zId, zInt, zOptionalText, zText } from '../http/validation'
 import { hasRole, requireRole, requireUser, type AuthUser } from '../auth/plugin'
 import { say, type Bilingual } from '../http/language'
+import { countWrite } from '../http/writeLimits'
 import { visibleLocation } from '../places/visibility'
 import { notifyNewSpeakerSession } from '../notifier'
 import {
@@ -271,6 +272,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     }
     if (errors.length > 0 || !start.ok) throw badRequest(say(request, first ?? T.invalid), errors)
 
+    await countWrite(app, request, user.id, 'session')
     const speakerId = await speakerFor(user, input.speaker)
     const at = toDbTime(now)
     const created = await app.db

@@ -6,6 +6,7 @@ import { forbidden, HttpError, notFound, ok, refusal } from '../http/envelope'
 import { parse, record, zId } from '../http/validation'
 import { requireUser } from '../auth/plugin'
 import { say, type Bilingual } from '../http/language'
+import { countWrite } from '../http/writeLimits'
 import { visibleLocation } from '../places/visibility'
 import { newShortCode, SHORT_CODE_PATTERN, zShareCode } from '../sessions/shortCode'
 import { openTo } from '../sessions/records'
@@ -63,6 +64,7 @@ const shareRoutes: FastifyPluginAsync = async (app) => {
       .where(openTo(user, shareCode))
       .executeTakeFirst()
     if (!session) throw notFound(say(request, T.missing))
+    await countWrite(app, request, user.id, 'share')
     const at = toDbTime(app.clock.now())
     for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt++) {
       const code = newShortCode()
