@@ -72,6 +72,8 @@ const T = {
   endFormat: { en: 'The end must be a date and time such as 2026-12-23T19:30:00', ar: 'يجب أن يكون موعد النهاية تاريخاً ووقتاً مثل 2026-12-23T19:30:00' },
   startPast: { en: 'The start must be in the future', ar: 'يجب أن يكون موعد البداية في المستقبل' },
   endBeforeStart: { en: 'The end must be after the start', ar: 'يجب أن تكون النهاية بعد البداية' },
+  startTooFar: { en: 'The start must be within two years from now', ar: 'يجب أن يكون موعد البداية خلال سنتين من الآن' },
+  tooLong: { en: 'A session may last at most 24 hours', ar: 'لا يمكن أن تزيد مدة الجلسة على 24 ساعة' },
   noCategory: { en: 'The chosen category does not exist', ar: 'التصنيف المختار غير موجود' },
 } satisfies Record<string, Bilingual>
 
@@ -105,6 +107,19 @@ function ordered(matches: SessionQuery, period: 'upcoming' | 'past' | undefined,
     .orderBy(order.upcomingStart, 'asc')
     .orderBy('sessions.start_at', 'desc')
     .orderBy('sessions.id')
+}
+
+/** The longest a session may last. */
+const MAX_DURATION_MS = 24 * 3600000
+
+/**
+ * The latest start a new session may have: two years ahead. Far-future dates are typing mistakes
+ * or probes, and beyond year 9999 the stored text would no longer sort as time.
+ */
+function latestStart(now: Date): Date {
+  const latest = new Date(now.getTime())
+  latest.setUTCFullYear(latest.getUTCFullYear() + 2)
+  return latest
 }
 
 /** The most sessions a caller's own upcoming or past list holds. */
@@ -265,7 +280,9 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     if (end && !end.ok) problem('endAt', end.reason, T.endFormat)
     const now = app.clock.now()
     if (start.ok && start.instant.getTime() <= now.getTime()) problem('startAt', 'must be in the future', T.startPast)
+    if (start.ok && start.instant.getTime() > latestStart(now).getTime()) problem('startAt', 'must be within two years from now', T.startTooFar)
     if (start.ok && end?.ok && end.instant.getTime() <= start.instant.getTime()) problem('endAt', 'must be after the start', T.endBeforeStart)
+    if (start.ok && end?.ok && end.instant.getTime() - start.instant.getTime() > MAX_DURATION_MS) problem('endAt', 'must be at most 24 hours after the start', T.tooLong)
     if (input.categoryId !== undefined) {
       const category = await app.db.selectFrom('categories').select('id').where('id', '=', input.categoryId).executeTakeFirst()
       if (!category) problem('categoryId', 'no such category', T.noCategory)
