@@ -23,7 +23,7 @@ const zPassword = z.string({ error: 'is required' }).min(1, { error: 'is require
 
 const loginBody = record({ email: zEmail, password: zPassword })
 const registerBody = record({
-  name: zText(100),
+  name: zText(100, 'name'),
   email: zEmail,
   password: zPassword,
   confirmPassword: z.string({ error: 'is required' }),

@@ -45,9 +45,9 @@ const nearbyQuery = record({
 // Phone numbers are shown as text; anything a person may type is kept, except markup and control characters.
 const phonePattern = /^[^<>\p{Cc}]{1,40}$/u
 const createBody = record({
-  nameAr: zText(200),
-  nameEn: zOptionalText(200),
-  address: zOptionalText(500),
+  nameAr: zText(200, 'name'),
+  nameEn: zOptionalText(200, 'name'),
+  address: zOptionalText(500, 'name'),
   latitude: zNumber(-90, 90),
   longitude: zNumber(-180, 180),
   phone: zOptionalText(40).refine((v) => v === undefined || phonePattern.test(v), { error: 'must be a telephone number' }),

@@ -39,9 +39,9 @@ const wallClockText = z.string({ error: 'must be a date and time such as 2026-12
 
 const createBody = record({
   locationId: zId,
-  titleAr: zText(200),
-  titleEn: zOptionalText(200),
-  speaker: zOptionalText(200),
+  titleAr: zText(200, 'name'),
+  titleEn: zOptionalText(200, 'name'),
+  speaker: zOptionalText(200, 'name'),
   description: zOptionalText(4000),
   startAt: wallClockText,
   endAt: z.preprocess((v) => (v === null || v === '' ? undefined : v), wallClockText.optional()),
