@@ -154,7 +154,7 @@ for (const locale of ['ar', 'en'] as const) {
 
       await page.goto('/speakers')
       await page.goto(link)
-      await expect(page).toHaveURL(`${baseURL}/sessions/${session.id}`)
+      await expect(page).toHaveURL(`${baseURL}/sessions/${session.id}?shareCode=${link.slice(link.lastIndexOf('/') + 1)}`)
       await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible()
       await page.goBack()
       await expect(page).toHaveURL(`${baseURL}/speakers`)

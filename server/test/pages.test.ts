@@ -132,8 +132,14 @@ describe('the page served for one record', () => {
     expect(block).toContain('\\u2028')
   })
 
-  it('does not offer a private session to search engines', async () => {
-    const served = head(parse(await page(`/sessions/${privateSessionId}`, 'en')))
+  it('does not offer a private session to search engines, and shows it only with one of its share codes', async () => {
+    await t.db.insertInto('session_shares')
+      .values({ session_id: privateSessionId, user_id: null, platform: 'copy', short_code: 'PrivPage', click_count: 0, created_at: t.clock.now().toISOString() })
+      .execute()
+    const hidden = await page(`/sessions/${privateSessionId}`, 'en')
+    expect(hidden.statusCode).toBe(404)
+    expect(hidden.body).not.toContain('Private circle')
+    const served = head(parse(await page(`/sessions/${privateSessionId}?shareCode=PrivPage`, 'en')))
     expect(served.title).toBe('Private circle | Tavolen')
     expect(served.robots).toEqual(['noindex, nofollow'])
   })

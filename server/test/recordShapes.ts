@@ -18,6 +18,7 @@ import type {
   PrayerPreferences,
   PrayerTimesRange,
   Session,
+  SessionAttendee,
   SessionSummary,
   ShareClick,
   ShareRecord,
@@ -263,6 +264,8 @@ export const sessionShape: Shape<Session> = {
   maxAttendees: 'integer?',
   attendanceStatus: 'text?',
 }
+
+export const sessionAttendeeShape: Shape<SessionAttendee> = { userId: 'id', name: 'text', status: 'text', requestedAt: 'instant' }
 
 export const categoryShape: Shape<Category> = { id: 'id', nameAr: 'text?', nameEn: 'text?', color: 'text?' }
 

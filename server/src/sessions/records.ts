@@ -69,7 +69,7 @@ export function ended(now: string) {
 
 /**
  * Which sessions are listed to the caller: public ones, and private ones to their creator, to the
- * people attending them and to administrators. A private session stays reachable by its link.
+ * people attending them and to administrators.
  */
 export function listedTo(user: AuthUser | null) {
   return (eb: SessionTables): Expression<SqlBool> => {
@@ -88,6 +88,27 @@ export function listedTo(user: AuthUser | null) {
       )
     }
     return eb.or(open)
+  }
+}
+
+/**
+ * Which sessions the caller may open, join, remind themselves of and share: those listed to them,
+ * and a private one to whoever presents one of its share codes. To anyone else it does not exist.
+ */
+export function openTo(user: AuthUser | null, shareCode: string | undefined) {
+  return (eb: SessionTables): Expression<SqlBool> => {
+    const listed = listedTo(user)(eb)
+    if (shareCode === undefined) return listed
+    return eb.or([
+      listed,
+      eb.exists(
+        eb
+          .selectFrom('session_shares')
+          .select('session_shares.id')
+          .whereRef('session_shares.session_id', '=', 'sessions.id')
+          .where('session_shares.short_code', '=', shareCode),
+      ),
+    ])
   }
 }
 

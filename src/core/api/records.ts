@@ -156,6 +156,16 @@ export interface Session extends SessionSummary {
   attendanceStatus?: OptionalText
 }
 
+/** One person holding a place in a session, as its creator and administrators see them. */
+export interface SessionAttendee {
+  userId: Identifier
+  name: string
+  /** "pending" while waiting for approval, "registered" once in. */
+  status: string
+  /** When they asked to attend (UTC). */
+  requestedAt: string
+}
+
 export interface Category {
   id: Identifier
   nameAr?: OptionalText
@@ -361,11 +371,12 @@ export interface ChangePasswordRequest {
   confirmNewPassword: string
 }
 
+/** Every search is around a position, within at most 50 km. */
 export interface SearchLocationsQuery {
   query?: string | null
-  lat?: number | null
-  lng?: number | null
-  radiusKm?: number | null
+  lat: number
+  lng: number
+  radiusKm: number
   locationType?: string | null
   page?: number | null
   pageSize?: number | null
@@ -436,6 +447,12 @@ export interface CreateShareRequest {
   sessionId: Identifier
   platform: SharePlatform
 }
+
+/**
+ * One of a session's short codes. Whoever presents it may open, join, be reminded of and share a
+ * private session; the client sends it as the `shareCode` query parameter.
+ */
+export type ShareCode = string
 
 export interface PrayerTimesRangeQuery {
   lat: number
