@@ -262,6 +262,11 @@ export const sessionShape: Shape<Session> = {
   createdBy: 'id?',
   maxAttendees: 'integer?',
   attendanceStatus: 'text?',
+  isPublic: 'boolean?',
+  requiresApproval: 'boolean?',
+  locationAddress: 'text?',
+  locationLatitude: 'number?',
+  locationLongitude: 'number?',
 }
 
 export const categoryShape: Shape<Category> = { id: 'id', nameAr: 'text?', nameEn: 'text?', color: 'text?' }
