@@ -500,6 +500,19 @@ describe('the user marker', () => {
     expect(element.querySelectorAll('.tavo-user')).toHaveLength(1)
   })
 
+  it('clearSearchCircle removes only the circle: the dot stays', () => {
+    const map = created()
+    service.addUserMarker(AMMAN.lat, AMMAN.lng, 10_000)
+    service.clearSearchCircle()
+    service.clearSearchCircle()
+    let circles = 0
+    map.eachLayer((layer) => {
+      if (layer instanceof L.Circle) circles++
+    })
+    expect(circles).toBe(0)
+    expect(element.querySelectorAll('.tavo-user')).toHaveLength(1)
+  })
+
   it('is never clustered and survives clearMarkers, so fitBounds still includes it', async () => {
     const map = created()
     const user = { lat: 31.5, lng: 35.5 }

@@ -244,6 +244,12 @@ export class MapService {
     }
   }
 
+  /** Removes the search circle and keeps the user marker: the area it showed is no longer searched. */
+  clearSearchCircle(): void {
+    this.searchCircle?.remove()
+    this.searchCircle = null
+  }
+
   fitBounds(minZoom?: number): void {
     const map = this.map
     if (!map) return
