@@ -109,8 +109,9 @@ export function useLocationDetail() {
     const user = userPosition.value
     if (user) map.addUserMarker(user.lat, user.lng)
     selectedLocationId.value = current.id
-    map.highlightMarker(current.id)
+    // Centred first, so the pop-up that the highlight opens can pan itself into the small map.
     map.setView(current.latitude, current.longitude, DETAIL_MAP_ZOOM)
+    map.highlightMarker(current.id)
   }
 
   function recenter(): void {
