@@ -25,41 +25,10 @@ function inlineHeadScripts(): Plugin {
   }
 }
 
-// The entry imports the start-up chunk only after storage is read, so the browser would learn of
-// it, and of the first screen's code behind it, only once the entry has run. Named in the page,
-// they come down in the same wave as the entry.
-const PRELOADED_MODULES = ['/src/core/startup.ts', '/src/discovery/DiscoverView.vue']
-
-function preloadStartChunks(): Plugin {
-  return {
-    name: 'tavolen-preload-start-chunks',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler: (_html, context) => {
-        const bundle = context.bundle
-        if (!bundle) return []
-        const files = new Set<string>()
-        const visit = (file: string) => {
-          const chunk = bundle[file]
-          if (!chunk || chunk.type !== 'chunk' || files.has(file) || chunk.isEntry) return
-          files.add(file)
-          chunk.imports.forEach(visit)
-        }
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && PRELOADED_MODULES.some((path) => chunk.facadeModuleId?.endsWith(path))) visit(chunk.fileName)
-        }
-        return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const }))
-      },
-    },
-  }
-}
-
 export default defineConfig({
   publicDir: 'site',
   plugins: [
     inlineHeadScripts(),
-    preloadStartChunks(),
     vue(),
     tailwindcss(),
     VueI18nPlugin({

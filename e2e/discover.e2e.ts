@@ -105,6 +105,27 @@ test('located at the centre: radius chips, and 5 km survives a reload', async ({
   await context.close()
 })
 
+test('a prayer link shown while the screen is open applies its mosque filter and names the prayer', async ({ browser }) => {
+  const { context, page } = await openContext(browser, { locale: 'en', viewport: WIDE })
+  await page.goto('/')
+  await expect(cards(page)).toHaveCount(20)
+  await expect(page.getByRole('button', { name: 'All', exact: true })).toHaveAttribute('aria-pressed', 'true')
+  // The same screen instance, as when a reminder is tapped while the home screen is shown.
+  await page.evaluate(() => {
+    history.pushState(history.state, '', '/?filter=mosque&from=prayer&prayer=Fajr')
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
+  })
+  await expect(page.getByTestId('discover-prayer-banner')).toHaveText(filled('en', 'discover.prayer_banner_named', { prayer: 'Fajr' }))
+  await expect(page.getByRole('button', { name: 'Mosques' })).toHaveAttribute('aria-pressed', 'true')
+  const types = await cards(page).locator('ul li:first-child').allTextContents()
+  expect(new Set(types.map((type) => type.trim()))).toEqual(new Set(['Mosque']))
+  await page.goto('/discover?from=jumuah&prayer=<b>x</b>')
+  await expect(page.getByTestId('discover-prayer-banner')).toHaveText(text('en', 'discover.prayer_banner'))
+  await page.goto('/')
+  await expect(page.getByRole('button', { name: 'All', exact: true })).toHaveAttribute('aria-pressed', 'true')
+  await context.close()
+})
+
 test('three quick keystrokes make one search', async ({ browser }) => {
   const { context, page } = await openContext(browser, { locale: 'ar', viewport: PHONE })
   await page.goto('/')

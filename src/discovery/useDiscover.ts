@@ -6,7 +6,7 @@ import type { ApiResponse } from '@/core/api/ApiClient'
 import type { Identifier, Location, NearbyPlace, PagedList } from '@/core/api/records'
 import type { MessageKey } from '@/core/i18n'
 import type { GeolocationService } from '@/discovery/geolocation/useGeolocation'
-import type { CenterAndRadius } from '@/discovery/map/MapService'
+import type { CenterAndRadius, MapCover } from '@/discovery/map/MapService'
 import type { LatLng } from '@/discovery/map/distance'
 import {
   DISCOVER_FOCUS_ZOOM,
@@ -67,7 +67,7 @@ export interface DiscoverMap {
   clearSearchCircle(): void
   addMarker(id: Identifier, latitude: number, longitude: number, type: string | null | undefined, popup: HTMLElement, onClick?: () => void, label?: string): unknown
   highlightMarker(id: Identifier | null | undefined): void
-  fitBounds(minZoom?: number): void
+  fitBounds(minZoom?: number, cover?: MapCover): void
   setView(latitude: number, longitude: number, zoom?: number): void
   flyToMarker(id: Identifier, zoom?: number): void
   panToMarker(id: Identifier): void
@@ -96,6 +96,8 @@ export interface DiscoverDeps {
   revealCard(id: Identifier): void
   /** Runs after the next render. */
   afterRender(step: () => void): void
+  /** What floats over the map's top and bottom edges, so fitted pins stay in view. */
+  mapCover?(): MapCover
 }
 
 /** The query of the last reset that reached the list: next pages ask for more of the same. */
@@ -343,7 +345,7 @@ export function createDiscover(deps: DiscoverDeps) {
     }
     if (state.selectedLocationId !== null) map.highlightMarker(state.selectedLocationId)
     if (state.locations.length > 0) {
-      map.fitBounds(geoLocated.value ? DISCOVER_MIN_FIT_ZOOM : undefined)
+      map.fitBounds(geoLocated.value ? DISCOVER_MIN_FIT_ZOOM : undefined, deps.mapCover?.())
     } else if (geo.located) {
       map.setView(geo.latitude, geo.longitude, DISCOVER_FOCUS_ZOOM)
     } else if (state.searchArea) {

@@ -560,6 +560,43 @@ describe('fitBounds', () => {
     expect(map.getCenter().lat).toBeLessThan(31.6)
   })
 
+  it('fits the pins into the band the cover leaves', async () => {
+    const map = created()
+    service.addMarker(1, AMMAN.lat, AMMAN.lng, 'mosque', popupOf('a'))
+    service.addMarker(2, AMMAN.lat + 0.05, AMMAN.lng + 0.02, 'mosque', popupOf('b'))
+    const height = map.getSize().y
+    const cover = { top: height * 0.2, bottom: height * 0.5 }
+    service.fitBounds(undefined, cover)
+    await settle()
+    for (const [lat, lng] of [[AMMAN.lat, AMMAN.lng], [AMMAN.lat + 0.05, AMMAN.lng + 0.02]] as const) {
+      const y = map.latLngToContainerPoint([lat, lng]).y
+      expect(y).toBeGreaterThan(cover.top)
+      expect(y).toBeLessThan(height - cover.bottom)
+    }
+  })
+
+  it('held at the minimum zoom, puts the middle of the pins in the middle of the band', async () => {
+    const map = created()
+    service.addMarker(1, 31.0, 35.0, 'mosque', popupOf('a'))
+    service.addMarker(2, 32.0, 36.5, 'mosque', popupOf('b'))
+    const height = map.getSize().y
+    service.fitBounds(13, { top: 100, bottom: 300 })
+    await settle()
+    expect(map.getZoom()).toBe(13)
+    const southWest = map.latLngToContainerPoint([31.0, 35.0])
+    const northEast = map.latLngToContainerPoint([32.0, 36.5])
+    expect((southWest.y + northEast.y) / 2).toBeCloseTo((100 + height - 300) / 2, -1)
+  })
+
+  it('a cover taller than the map is ignored', async () => {
+    const map = created()
+    service.addMarker(1, AMMAN.lat, AMMAN.lng, 'mosque', popupOf('a'))
+    service.addMarker(2, AMMAN.lat + 0.05, AMMAN.lng, 'mosque', popupOf('b'))
+    service.fitBounds(undefined, { top: 5000, bottom: 5000 })
+    await settle()
+    expect(map.getBounds().contains([AMMAN.lat + 0.05, AMMAN.lng])).toBe(true)
+  })
+
   it('a minimum below the fitted zoom changes nothing', async () => {
     const map = created()
     service.addMarker(1, AMMAN.lat, AMMAN.lng, 'mosque', popupOf('a'))

@@ -38,6 +38,17 @@ export const SEARCH_CIRCLE_STYLE: Readonly<L.CircleMarkerOptions> = Object.freez
   interactive: false,
 })
 
+export interface MapCover {
+  top?: number
+  bottom?: number
+}
+
+const NO_COVER: MapCover = Object.freeze({})
+
+function coverPixels(value: number | undefined): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0
+}
+
 export interface CenterAndRadius {
   lat: number
   lng: number
@@ -250,7 +261,12 @@ export class MapService {
     this.searchCircle = null
   }
 
-  fitBounds(minZoom?: number): void {
+  /**
+   * `cover` is the height in pixels that other content hides at the top and the bottom of the
+   * map (a search box floating over it, a sheet pulled up from below): the pins are fitted into
+   * the band between.
+   */
+  fitBounds(minZoom?: number, cover: MapCover = NO_COVER): void {
     const map = this.map
     if (!map) return
     this.flushPending()
@@ -258,15 +274,23 @@ export class MapService {
     if (this.userMarker) points.push(this.userMarker.getLatLng())
     if (points.length === 0) return
     const bounds = L.latLngBounds(points).pad(BOUNDS_PADDING)
-    const fittedZoom = map.getBoundsZoom(bounds)
+    const top = coverPixels(cover.top)
+    const bottom = coverPixels(cover.bottom)
+    // Leaflet gives up on padding larger than the map; such a cover leaves no band to fit into.
+    const usable = top + bottom < map.getSize().y
+    const paddingTopLeft = L.point(0, usable ? top : 0)
+    const paddingBottomRight = L.point(0, usable ? bottom : 0)
+    const fittedZoom = map.getBoundsZoom(bounds, false, paddingTopLeft.add(paddingBottomRight))
     if (minZoom === undefined || !Number.isFinite(minZoom) || fittedZoom >= minZoom) {
-      map.fitBounds(bounds)
+      map.fitBounds(bounds, { paddingTopLeft, paddingBottomRight })
       return
     }
-    // The centre the fit would have chosen (the middle of the box in screen space), closer in.
-    const southWest = map.project(bounds.getSouthWest(), fittedZoom)
-    const northEast = map.project(bounds.getNorthEast(), fittedZoom)
-    map.setView(map.unproject(southWest.add(northEast).divideBy(2), fittedZoom), minZoom)
+    // The centre the fit would have chosen (the middle of the box in screen space), closer in,
+    // moved so that the middle of the box sits in the middle of the uncovered band.
+    const southWest = map.project(bounds.getSouthWest(), minZoom)
+    const northEast = map.project(bounds.getNorthEast(), minZoom)
+    const middle = southWest.add(northEast).divideBy(2)
+    map.setView(map.unproject(middle.add(paddingBottomRight.subtract(paddingTopLeft).divideBy(2)), minZoom), minZoom)
   }
 
   setView(latitude: number, longitude: number, zoom: number = FOCUS_ZOOM): void {
