@@ -202,6 +202,15 @@ describe('LocationDetailView: the place', () => {
     expect(fakeMap.pins[1]?.popup.querySelector('a')?.getAttribute('href')).toBe('/locations/31')
   })
 
+  it('draws the pop-ups again in the new language after a language switch', async () => {
+    arrange()
+    await open()
+    setLocale('ar')
+    await flushPromises()
+    expect(fakeMap.pins[0]?.popup.textContent).toContain('مسجد النور')
+    expect(fakeMap.pins[0]?.popup.textContent).toContain(i18n.global.t('location.current_location'))
+  })
+
   it('waits for the position before the map, then shows the user dot and the distance from the user', async () => {
     arrange()
     const fix: { answer?: () => void } = {}

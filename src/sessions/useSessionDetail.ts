@@ -32,7 +32,7 @@ const CLOCK_TICK_MS = 30000
 const MINUTE_MS = 60000
 
 /** The text of a refusal: its errors joined, else its message, else the given fallback. */
-export function refusalText(envelope: ApiEnvelope<unknown>, fallback: string): string {
+function refusalText(envelope: ApiEnvelope<unknown>, fallback: string): string {
   const errors = (envelope.errors ?? []).filter((entry) => typeof entry === 'string' && entry.trim() !== '')
   if (errors.length > 0) return errors.join(', ')
   return envelope.message?.trim() || fallback
@@ -267,7 +267,6 @@ export function useSessionDetail() {
     alertId,
     currentPreset,
     shareStats,
-    now,
     signedIn,
     isOwner,
     upcoming,

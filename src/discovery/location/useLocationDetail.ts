@@ -209,6 +209,11 @@ export function useLocationDetail() {
     void load(id)
   })
 
+  // Pop-ups are built once per drawing; a language switch draws them again in the new language.
+  watch(locale, () => {
+    if (place.value && map.ready) drawMap()
+  })
+
   function applyFavorite(id: Identifier, isFavorite: boolean): void {
     if (place.value) place.value = withFavorite(place.value, id, isFavorite)
     nearby.value = nearby.value.map((neighbour) => withFavorite(neighbour, id, isFavorite))
@@ -237,7 +242,6 @@ export function useLocationDetail() {
     selectedLocationId,
     showRecenter,
     userPosition,
-    placeId,
     load,
     retry,
     recenter,
