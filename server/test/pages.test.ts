@@ -94,6 +94,18 @@ function head(document: Document) {
 }
 
 describe('the page served for one record', () => {
+  it("names the session's place with its address in the event record", async () => {
+    const { location_id: placeId } = await t.db.selectFrom('sessions').select('location_id').where('id', '=', publicSessionId).executeTakeFirstOrThrow()
+    const before = await t.db.selectFrom('locations').select(['address', 'formatted_address']).where('id', '=', placeId).executeTakeFirstOrThrow()
+    await t.db.updateTable('locations').set({ address: 'Rainbow St 12', formatted_address: null }).where('id', '=', placeId).execute()
+    try {
+      const [record] = head(parse(await page(`/sessions/${publicSessionId}`))).jsonLd
+      expect(record?.location).toMatchObject({ '@type': 'Place', address: { '@type': 'PostalAddress', streetAddress: 'Rainbow St 12' } })
+    } finally {
+      await t.db.updateTable('locations').set(before).where('id', '=', placeId).execute()
+    }
+  })
+
   it('gives a session its own head in the language asked for', async () => {
     const session = await t.db.selectFrom('sessions').select(['title_ar', 'title_en']).where('id', '=', publicSessionId).executeTakeFirstOrThrow()
     const arabic = await page(`/sessions/${publicSessionId}`)

@@ -263,6 +263,11 @@ export const sessionShape: Shape<Session> = {
   createdBy: 'id?',
   maxAttendees: 'integer?',
   attendanceStatus: 'text?',
+  isPublic: 'boolean?',
+  requiresApproval: 'boolean?',
+  locationAddress: 'text?',
+  locationLatitude: 'number?',
+  locationLongitude: 'number?',
 }
 
 export const sessionAttendeeShape: Shape<SessionAttendee> = { userId: 'id', name: 'text', status: 'text', requestedAt: 'instant' }

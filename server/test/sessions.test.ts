@@ -227,6 +227,15 @@ describe('joining', () => {
     expect((await detail(person, id))).toMatchObject({ attendeeCount: 1, attendanceStatus: 'registered' })
   })
 
+  it('carries its place\'s address and position, and whether it is public, for the page\'s event record', async () => {
+    const place = await placeAt(24.47, 39.61, 'Quba')
+    await t.db.updateTable('locations').set({ address: 'Quba Rd', formatted_address: ' ' }).where('id', '=', place).execute()
+    const id = await sessionRow({ startInMs: 5 * HOUR, locationId: place, isPublic: false, approval: true })
+    expect(await detail(admin, id)).toMatchObject({
+      locationAddress: 'Quba Rd', locationLatitude: 24.47, locationLongitude: 39.61, isPublic: false, requiresApproval: true,
+    })
+  })
+
   it('puts a join on a session that needs approval on hold, also when asked twice', async () => {
     const id = await sessionRow({ startInMs: 5 * HOUR, endInMs: 6 * HOUR, approval: true })
     for (let i = 0; i < 2; i++) {

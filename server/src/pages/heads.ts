@@ -56,6 +56,7 @@ export async function sessionPage(
     .select([
       'sessions.id', 'sessions.title_ar', 'sessions.title_en', 'sessions.description', 'sessions.start_at', 'sessions.end_at',
       'sessions.is_public', 'locations.name_ar', 'locations.name_en', 'locations.latitude', 'locations.longitude',
+      'locations.address', 'locations.formatted_address',
     ])
     .where('sessions.id', '=', id)
     .where(visibleLocation(null))
@@ -79,6 +80,8 @@ export async function sessionPage(
     startDate: isoInZone(new Date(row.start_at), zone),
     endDate: row.end_at ? isoInZone(new Date(row.end_at), zone) : undefined,
     locationName: paired(language, row.name_ar, row.name_en) || undefined,
+    // The same address the session's own record carries, so the screen's block says the same.
+    locationAddress: row.formatted_address?.trim() || row.address?.trim() || undefined,
     latitude: row.latitude,
     longitude: row.longitude,
   })

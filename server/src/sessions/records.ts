@@ -40,6 +40,8 @@ export function sessionRows(db: Db, user: AuthUser | null) {
       'locations.name_en as location_name_en',
       'locations.latitude',
       'locations.longitude',
+      'locations.address as location_address',
+      'locations.formatted_address as location_formatted_address',
       'categories.name_ar as category_name_ar',
       'categories.name_en as category_name_en',
       'categories.color as category_color',
@@ -160,7 +162,7 @@ export function summaryOf(row: SessionRowView, zones: ZoneCache): SessionSummary
   }
 }
 
-/** The detail form, with the two settings the creator chose (carried; the client ignores them). */
+/** The detail form, with the two settings the creator chose. */
 export interface SessionDetail extends Session {
   isPublic: boolean
   requiresApproval: boolean
@@ -176,6 +178,9 @@ export function detailOf(row: SessionRowView, zones: ZoneCache, attendanceStatus
     attendanceStatus,
     isPublic: fromFlag(row.is_public),
     requiresApproval: fromFlag(row.requires_approval),
+    locationAddress: row.location_formatted_address?.trim() || row.location_address?.trim() || null,
+    locationLatitude: row.latitude,
+    locationLongitude: row.longitude,
   }
 }
 

@@ -154,6 +154,14 @@ export interface Session extends SessionSummary {
   maxAttendees?: number | null
   /** "registered", "confirmed" and "pending" (any letter case) mean attending. */
   attendanceStatus?: OptionalText
+  /** False: reachable by its link but kept out of search engines. Absent counts as public. */
+  isPublic?: boolean | null
+  /** Joining asks the creator's approval; the attendance is "pending" until then. */
+  requiresApproval?: boolean | null
+  /** The hosting place's address line and position, for the event's structured data. */
+  locationAddress?: OptionalText
+  locationLatitude?: number | null
+  locationLongitude?: number | null
 }
 
 /** One person holding a place in a session, as its creator and administrators see them. */
