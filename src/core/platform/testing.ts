@@ -18,6 +18,7 @@ import {
   FakeIdentityScripts,
   FakeKeyboard,
   FakeLocalNotifications,
+  FakePageLifecycle,
   FakePushNotifications,
   FakeSplashScreen,
   FakeStatusBar,
@@ -35,6 +36,7 @@ export {
   FakeIdentityScripts,
   FakeKeyboard,
   FakeLocalNotifications,
+  FakePageLifecycle,
   FakePushNotifications,
   FakeSplashScreen,
   FakeStatusBar,
@@ -126,6 +128,7 @@ export class FakePlatform {
   readonly clipboard = new FakeClipboard()
   /** Windows opened and full page loads asked for. */
   readonly browser = new FakeBrowser()
+  readonly pageLifecycle = new FakePageLifecycle()
   private readonly failures = new Map<string, unknown>()
 
   constructor(readonly platformName: PlatformName) {
@@ -146,6 +149,7 @@ export class FakePlatform {
     this.use('identityScripts', this.identityScripts)
     this.use('clipboard', this.clipboard)
     this.use('browser', this.browser)
+    this.use('pageLifecycle', this.pageLifecycle)
   }
 
   get isNative(): boolean {
