@@ -2,10 +2,11 @@
 // account with the position granted: the pin on the fix, a tap moving it, the rules, exactly one
 // request, the new place opening, and the place hidden from others until the operator approves it.
 import { execFile } from 'node:child_process'
+import AxeBuilder from '@axe-core/playwright'
 import { promisify } from 'node:util'
 import type { APIRequestContext, Page, Request } from '@playwright/test'
-import { expect, test } from './fixtures'
-import { freshEmail, STRONG_PASSWORD, text, useLocale } from './support/accounts'
+import { blockOutsideRequests, expect, test } from './fixtures'
+import { freshEmail, STRONG_PASSWORD, text, useLocale, type Locale } from './support/accounts'
 
 const run = promisify(execFile)
 const FIX = { latitude: 31.9539871, longitude: 35.9106352 }
@@ -104,8 +105,8 @@ test('a fresh account pins, is checked, proposes exactly one place and opens it;
 
 test('without a pin and a name, submitting at once names both problems in Arabic and sends nothing', async ({ browser }) => {
   const context = await browser.newContext({ permissions: [] })
+  await blockOutsideRequests(context)
   const page = await context.newPage()
-  await context.route('**/*', (route) => (new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort('blockedbyclient')))
   const account = await freshAccount(page.request)
   await signIn(page, account)
   let sent = 0
@@ -120,3 +121,22 @@ test('without a pin and a name, submitting at once names both problems in Arabic
   expect(sent).toBe(0)
   await context.close()
 })
+
+for (const [locale, theme, width] of [['ar', 'light', 360], ['en', 'dark', 360], ['ar', 'dark', 1280], ['en', 'light', 1280]] as const) {
+  test(`the screen with its field messages in ${locale}, ${theme}, ${width} px: no accessibility violation`, async ({ browser }) => {
+    const context = await browser.newContext({ viewport: { width, height: 800 }, geolocation: FIX, permissions: ['geolocation'] })
+    await blockOutsideRequests(context)
+    const page = await context.newPage()
+    await useLocale(page, locale as Locale, theme)
+    await signIn(page, await freshAccount(page.request))
+    await page.goto('/locations/new')
+    await expect(page.locator('#add-location-map .leaflet-marker-icon')).toHaveCount(1)
+    await page.getByLabel(text(locale, 'add_location.website')).fill('example.org')
+    await page.getByRole('button', { name: text(locale, 'add_location.submit') }).click()
+    await expect(page.getByText(text(locale, 'add_location.validation_website'))).toBeVisible()
+    const scrollWidth = await page.evaluate(() => document.documentElement.scrollWidth)
+    expect(scrollWidth).toBeLessThanOrEqual(width)
+    expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([])
+    await context.close()
+  })
+}

@@ -2,9 +2,10 @@
 // for later pages of the same browser after "Continue in browser", back once that dismissal is
 // eight days old; never for desktop or crawler agents; and no install offer for the server's
 // javascript: package address.
+import AxeBuilder from '@axe-core/playwright'
 import type { Browser, BrowserContext } from '@playwright/test'
 import { blockOutsideRequests, expect, test } from './fixtures'
-import { text } from './support/accounts'
+import { text, useLocale } from './support/accounts'
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36'
 const DAY = 24 * 60 * 60 * 1000
@@ -78,3 +79,19 @@ test('the server\'s javascript: package address is never offered for installing'
   await expect(banner.getByRole('button', { name: text('ar', 'smart_banner.get_on_play') })).toHaveCount(0)
   await context.close()
 })
+
+for (const [locale, theme] of [['ar', 'light'], ['en', 'dark']] as const) {
+  test(`the banner at 360 px in ${locale}, ${theme}: in view, labelled, no accessibility violation`, async ({ browser }) => {
+    const context = await browser.newContext({ userAgent: ANDROID, viewport: { width: 360, height: 740 } })
+    await blockOutsideRequests(context)
+    const page = await context.newPage()
+    await useLocale(page, locale, theme)
+    await page.goto('/sessions')
+    const banner = page.getByRole('dialog', { name: text(locale, 'smart_banner.title') })
+    await expect(banner).toBeInViewport()
+    await expect(banner.getByRole('button', { name: text(locale, 'smart_banner.dismiss') })).toBeVisible()
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'))
+    expect((await new AxeBuilder({ page }).include('[role="dialog"]').analyze()).violations).toEqual([])
+    await context.close()
+  })
+}
