@@ -24,6 +24,7 @@ function useBrowserFake(p: FakePlatform): void {
   p.use('browser', {
     openWindow: () => undefined,
     openBlankWindow: () => null,
+    userAgent: () => '',
     assign: (url: string) => {
       pageLoads.push(url)
     },
@@ -532,6 +533,7 @@ describe('clearing credentials in the native app', () => {
     native.use('browser', {
       openWindow: () => undefined,
       openBlankWindow: () => null,
+      userAgent: () => '',
       assign: (url: string) => {
         heldAtLoad = [...native.secureStorage.entries.keys(), ...native.preferences.entries.keys()]
         pageLoads.push(url)

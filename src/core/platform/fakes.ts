@@ -17,6 +17,7 @@ import type {
   IdentityScriptsPort,
 } from './identityScripts'
 import type { KeyboardPort, KeyboardResizeMode } from './keyboard'
+import type { PageLifecyclePort } from './pageLifecycle'
 import type {
   LocalNotification,
   LocalNotificationsPort,
@@ -311,6 +312,7 @@ export class FakeBrowser implements BrowserPort {
   /** When set, empty windows are refused, as a pop-up blocker or an in-app browser may do. */
   refusesBlankWindows = false
   readonly pageLoads: string[] = []
+  userAgentText = ''
 
   openWindow(url: string, features?: string): void {
     this.openedWindows.push(url)
@@ -331,6 +333,43 @@ export class FakeBrowser implements BrowserPort {
 
   assign(url: string): void {
     this.pageLoads.push(url)
+  }
+
+  userAgent(): string {
+    return this.userAgentText
+  }
+}
+
+/** Whether the page is in front, and its visibility and page-hide events, driven by the test. */
+export class FakePageLifecycle implements PageLifecyclePort {
+  visible = true
+  readonly visibilityListeners = new Set<() => void>()
+  readonly pageHideListeners = new Set<() => void>()
+
+  isVisible(): boolean {
+    return this.visible
+  }
+
+  /** The page goes to the background or comes back, with its event. */
+  setVisible(visible: boolean): void {
+    this.visible = visible
+    for (const listener of [...this.visibilityListeners]) listener()
+  }
+
+  hidePage(): void {
+    for (const listener of [...this.pageHideListeners]) listener()
+  }
+
+  addVisibilityListener(listener: () => void): () => void {
+    const own = () => listener()
+    this.visibilityListeners.add(own)
+    return () => void this.visibilityListeners.delete(own)
+  }
+
+  addPageHideListener(listener: () => void): () => void {
+    const own = () => listener()
+    this.pageHideListeners.add(own)
+    return () => void this.pageHideListeners.delete(own)
   }
 }
 

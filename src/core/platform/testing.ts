@@ -18,6 +18,7 @@ import {
   FakeIdentityScripts,
   FakeKeyboard,
   FakeLocalNotifications,
+  FakePageLifecycle,
   FakePushNotifications,
   FakeSplashScreen,
   FakeStatusBar,
@@ -36,6 +37,7 @@ export {
   FakeIdentityScripts,
   FakeKeyboard,
   FakeLocalNotifications,
+  FakePageLifecycle,
   FakePushNotifications,
   FakeSplashScreen,
   FakeStatusBar,
@@ -129,6 +131,7 @@ export class FakePlatform {
   readonly clipboard = new FakeClipboard()
   /** Windows opened and full page loads asked for. */
   readonly browser = new FakeBrowser()
+  readonly pageLifecycle = new FakePageLifecycle()
   private readonly failures = new Map<string, unknown>()
 
   constructor(readonly platformName: PlatformName) {
@@ -150,6 +153,7 @@ export class FakePlatform {
     this.use('identityScripts', this.identityScripts)
     this.use('clipboard', this.clipboard)
     this.use('browser', this.browser)
+    this.use('pageLifecycle', this.pageLifecycle)
   }
 
   get isNative(): boolean {

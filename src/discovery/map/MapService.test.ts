@@ -743,3 +743,18 @@ describe('when the owner goes away', () => {
     expect(owned!.initMap('test-map')).toBeNull()
   })
 })
+
+describe('onMapClick', () => {
+  it('reports taps on the map with the position wrapped into range, until unsubscribed or disposed', () => {
+    const map = created()
+    const tapped = vi.fn()
+    const stop = service.onMapClick(tapped)
+    map.fire('click', { latlng: L.latLng(31.9512345, 395.9123456) })
+    expect(tapped).toHaveBeenCalledWith(31.9512345, expect.closeTo(35.9123456, 9))
+    stop()
+    map.fire('click', { latlng: L.latLng(31, 35) })
+    expect(tapped).toHaveBeenCalledTimes(1)
+    service.dispose()
+    expect(service.onMapClick(tapped)).toBeTypeOf('function')
+  })
+})

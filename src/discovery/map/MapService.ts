@@ -122,6 +122,7 @@ export class MapService {
   private userMarker: L.Marker | null = null
   private searchCircle: L.Circle | null = null
   private readonly moveEndListeners = new Set<() => void>()
+  private readonly clickListeners = new Set<(latitude: number, longitude: number) => void>()
   private readonly created = shallowRef(false)
   private stopZoomLabels: WatchStopHandle | null = null
   private disposed = false
@@ -157,6 +158,10 @@ export class MapService {
     const cluster = createClusterLayer().addTo(map)
     map.on('moveend', () => {
       for (const listener of [...this.moveEndListeners]) listener()
+    })
+    map.on('click', (event: L.LeafletMouseEvent) => {
+      const position = event.latlng.wrap()
+      for (const listener of [...this.clickListeners]) listener(position.lat, position.lng)
     })
     this.map = markRaw(map)
     this.cluster = markRaw(cluster)
@@ -336,6 +341,16 @@ export class MapService {
     }
   }
 
+  /** Taps on the map itself (not on a pin), with the tapped position. */
+  onMapClick(callback: (latitude: number, longitude: number) => void): () => void {
+    if (this.disposed) return () => {}
+    const listener = (latitude: number, longitude: number) => callback(latitude, longitude)
+    this.clickListeners.add(listener)
+    return () => {
+      this.clickListeners.delete(listener)
+    }
+  }
+
   getCenterAndRadius(): CenterAndRadius | null {
     const map = this.map
     if (!map) return null
@@ -349,6 +364,7 @@ export class MapService {
   dispose(): void {
     this.disposed = true
     this.moveEndListeners.clear()
+    this.clickListeners.clear()
     this.removeMap()
     this.created.value = false
   }
