@@ -290,6 +290,28 @@ describe('AddSessionView: a weekly series', () => {
   })
 })
 
+describe('AddSessionView: the submit bar', () => {
+  it('is fixed above the bottom navigation, and stands at the end of the form while the soft keyboard is open', async () => {
+    const viewport = Object.assign(new EventTarget(), { height: 800 })
+    const original = Object.getOwnPropertyDescriptor(window, 'visualViewport')
+    Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true })
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(800)
+    try {
+      const { wrapper } = await open()
+      const bar = () => wrapper.get('[data-testid="add-session-submit-bar"]')
+      expect(bar().classes()).toContain('fixed')
+      viewport.height = 450
+      viewport.dispatchEvent(new Event('resize'))
+      await flushPromises()
+      expect(bar().classes()).not.toContain('fixed')
+      expect(wrapper.get('form').element.lastElementChild).toBe(bar().element)
+    } finally {
+      if (original) Object.defineProperty(window, 'visualViewport', original)
+      else Reflect.deleteProperty(window, 'visualViewport')
+    }
+  })
+})
+
 describe('AddSessionView in Arabic', () => {
   it('speaks Arabic, names the weekday and keeps the Arabic title right to left', async () => {
     const { wrapper } = await open({ locale: 'ar' })
