@@ -216,6 +216,21 @@ describe('place detail, proposals and visibility', () => {
     expect(nearbyOwn.answer.data!.items.map((i) => i.id)).toContain(id)
   })
 
+  it.each([
+    ['Amman', 31.95, 35.95, 'Asia/Amman'],
+    ['London', 51.5074, -0.1278, 'Europe/London'],
+    ['Sydney', -33.8688, 151.2093, 'Australia/Sydney'],
+    ['New York', 40.7128, -74.006, 'America/New_York'],
+  ])('names the zone of a place in %s, whose wall clock its sessions keep', async (_city, latitude, longitude, zone) => {
+    const created = await authed(t.app, speaker, {
+      method: 'POST', url: '/api/Locations',
+      payload: { nameAr: 'مصلى', address: 'شارع 2', latitude, longitude, locationType: 'home' },
+    })
+    const id = body<number>(created).data!
+    const { answer } = await get<Place & { timeZone?: string }>(`/api/Locations/${id}`, speaker)
+    expect(answer.data!.timeZone).toBe(zone)
+  })
+
   it('lists seeded places in every verification state', async () => {
     const { answer } = await get<Paged<Place>>(`/api/Locations/search?${AROUND}&pageSize=100`)
     expect(new Set(answer.data!.items.map((i) => i.verificationStatus))).toEqual(new Set(['verified', 'pending', 'rejected']))

@@ -202,6 +202,7 @@ export const locationShape: Shape<Location> = {
   city: 'text?',
   latitude: 'number',
   longitude: 'number',
+  timeZone: 'text?',
   phone: 'text?',
   website: 'text?',
   rating: 'number?',

@@ -85,6 +85,11 @@ export interface Location {
   city?: OptionalText
   latitude: number
   longitude: number
+  /**
+   * IANA name of the zone whose wall clock the place's sessions keep ("Asia/Amman"); session times
+   * are typed and shown in it, whatever the zone of the device.
+   */
+  timeZone?: OptionalText
   phone?: OptionalText
   website?: OptionalText
   rating?: number | null
