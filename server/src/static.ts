@@ -5,6 +5,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { notFound } from './http/envelope'
 import { siteContentSecurityPolicy } from './csp'
+import { fromAcceptLanguage } from './http/language'
+import { robotsText, siteMapXml } from './pages/crawlers'
+import { locationPage, sessionPage, shortLinkPage, speakerPage, type RecordPage } from './pages/heads'
+import { renderPage } from './pages/render'
+import type { PageLocale } from '../../src/core/seo/pageHead'
 
 const NO_CACHE = 'no-cache'
 const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -42,11 +47,53 @@ function precompress(dir: string): void {
   }
 }
 
+async function serveGeneratedPages(app: FastifyInstance, template: string, policy: string): Promise<void> {
+  app.get('/robots.txt', async (_request, reply) => {
+    reply.header('Cache-Control', NO_CACHE)
+    return reply.type('text/plain; charset=utf-8').send(robotsText(app.settings.publicAppUrl))
+  })
+  app.get('/sitemap.xml', async (_request, reply) => {
+    reply.header('Cache-Control', NO_CACHE)
+    return reply.type('application/xml; charset=utf-8').send(await siteMapXml(app))
+  })
+  for (const path of FIXED_APP_PATHS) app.get(path, async (_request, reply) => sendIndex(reply, policy))
+  for (const [path, param, page] of RECORD_PAGES) {
+    app.get(path, async (request, reply) => {
+      const key = (request.params as Record<string, string | undefined>)[param] ?? ''
+      const language = fromAcceptLanguage(request.headers['accept-language']) ?? 'ar'
+      const found = await page(app, key, language)
+      // An unknown record still loads the app, which says so in its own words.
+      if (!found) return sendIndex(reply.status(404), policy)
+      reply.header('Cache-Control', NO_CACHE)
+      reply.header('Content-Security-Policy', policy)
+      reply.header('Vary', 'Accept-Language')
+      return reply.type('text/html; charset=utf-8').send(renderPage(template, found.head, found.block))
+    })
+  }
+}
+
 function sendIndex(reply: FastifyReply, policy: string): FastifyReply {
   reply.header('Cache-Control', NO_CACHE)
   reply.header('Content-Security-Policy', policy)
   return reply.type('text/html; charset=utf-8').sendFile('index.html', { cacheControl: false })
 }
+
+type PageOf = (app: FastifyInstance, key: string, language: PageLocale) => Promise<RecordPage | null>
+
+/** The app's own pages that sit beside a record path and are no record. */
+const FIXED_APP_PATHS = ['/sessions/new', '/locations/new', '/speakers/request']
+
+/** Pages about one record, with the parameter that names it. */
+const RECORD_PAGES: [path: string, param: string, page: PageOf][] = [
+  ['/sessions/:id', 'id', sessionPage],
+  ['/locations/:id', 'id', locationPage],
+  ['/speakers/:id', 'id', speakerPage],
+  ['/s/:shortCode', 'shortCode', shortLinkPage],
+]
+
+/** Written by the server itself from its settings and data; the copies in site/ are for
+ * deployments that serve the built files from another server. */
+const GENERATED_FILES = ['robots.txt', 'sitemap.xml']
 
 /**
  * Serves the built website beside the API: hashed assets are cached for good, every other file
@@ -61,6 +108,7 @@ export async function serveSite(app: FastifyInstance, siteDir: string | null): P
     await app.register(fastifyStatic, {
       root: site,
       wildcard: false,
+      globIgnore: GENERATED_FILES.flatMap((name) => [name, `${name}.br`, `${name}.gz`]),
       index: false,
       preCompressed: true,
       cacheControl: false,
@@ -70,6 +118,7 @@ export async function serveSite(app: FastifyInstance, siteDir: string | null): P
       },
     })
     app.get('/', async (_request, reply) => sendIndex(reply, policy))
+    await serveGeneratedPages(app, readFileSync(join(site, 'index.html'), 'utf8'), policy)
   }
 
   app.setNotFoundHandler(async (request, reply) => {

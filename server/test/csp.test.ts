@@ -70,7 +70,7 @@ describe('the site answers with the policy', () => {
     await t.app.close()
   })
 
-  it.each(['/', '/sessions/5', '/index.html'])('on the page at %s', async (url) => {
+  it.each(['/', '/sessions', '/index.html'])('on the page at %s', async (url) => {
     const response = await t.app.inject({ method: 'GET', url })
     expect(response.statusCode).toBe(200)
     const policy = String(response.headers['content-security-policy'])

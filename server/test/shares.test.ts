@@ -32,8 +32,19 @@ async function share(who: SignedIn, sessionId: number, platform: string): Promis
   return data
 }
 
-function click(code: string) {
-  return t.app.inject({ method: 'GET', url: `/api/SessionShares/click/${code}` })
+/** An open of the short link by one visitor, told apart by address and browser. */
+function click(code: string, visitor: { address?: string; agent?: string } = {}) {
+  return t.app.inject({
+    method: 'GET',
+    url: `/api/SessionShares/click/${code}`,
+    remoteAddress: visitor.address ?? '203.0.113.7',
+    headers: { 'user-agent': visitor.agent ?? 'Mozilla/5.0 (Linux; Android 14) Mobile' },
+  })
+}
+
+async function clickCount(code: string): Promise<number> {
+  const row = await t.db.selectFrom('session_shares').select('click_count').where('short_code', '=', code).executeTakeFirstOrThrow()
+  return row.click_count
 }
 
 async function stats(who: SignedIn, sessionId: number): Promise<ShareStats> {
@@ -45,7 +56,7 @@ async function stats(who: SignedIn, sessionId: number): Promise<ShareStats> {
 }
 
 describe('share, click, statistics', () => {
-  it('counts every share and every click of its short link', async () => {
+  it('counts every share, and one click per visitor of each short link', async () => {
     const before = await stats(speaker, ownSessionId)
     const a = await share(user, ownSessionId, 'whatsapp')
     const b = await share(speaker, ownSessionId, 'copy')
@@ -54,23 +65,55 @@ describe('share, click, statistics', () => {
     expect(a.shareUrl).toBe(`${WEB_ORIGIN}/s/${a.shortCode}`)
     expect(a.sessionId).toBe(ownSessionId)
 
+    // One reader reloading three times, a second reader, and the first reader's other link.
     for (let i = 0; i < 3; i++) {
       const response = await click(a.shortCode)
       expect(response.statusCode).toBe(200)
       expect(body(response)).toEqual({ success: true, data: { sessionId: ownSessionId } })
     }
+    await click(a.shortCode, { address: '198.51.100.4' })
     await click(b.shortCode)
     const after = await stats(speaker, ownSessionId)
     expect(after.totalShares - before.totalShares).toBe(2)
-    expect(after.totalClicks - before.totalClicks).toBe(4)
+    expect(after.totalClicks - before.totalClicks).toBe(3)
   })
 
-  it('keeps every click of a burst of simultaneous clicks', async () => {
+  it.each([
+    ['another address', { address: '198.51.100.9' }],
+    ['another browser on the same address', { agent: 'Mozilla/5.0 (X11; Linux x86_64) Firefox/140.0' }],
+  ])('counts a visitor with %s as another click', async (_case, other) => {
+    const created = await share(user, ownSessionId, 'facebook')
+    await click(created.shortCode)
+    await click(created.shortCode, other)
+    expect(await clickCount(created.shortCode)).toBe(2)
+  })
+
+  it('counts the same visitor again after half an hour, not before', async () => {
+    const created = await share(user, ownSessionId, 'twitter')
+    const start = t.clock.now()
+    try {
+      await click(created.shortCode)
+      t.clock.advance(29 * 60 * 1000)
+      await click(created.shortCode)
+      expect(await clickCount(created.shortCode)).toBe(1)
+      t.clock.advance(60 * 1000)
+      await click(created.shortCode)
+      expect(await clickCount(created.shortCode)).toBe(2)
+    } finally {
+      // The other tests' sign-ins would have expired meanwhile.
+      t.clock.set(start)
+    }
+  })
+
+  it('keeps every click of a burst from different visitors, and one of a burst from one', async () => {
     const created = await share(user, ownSessionId, 'telegram')
-    const answers = await Promise.all(Array.from({ length: 20 }, () => click(created.shortCode)))
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => click(created.shortCode, { address: `192.0.2.${i + 1}` })))
     expect(answers.every((r) => r.statusCode === 200)).toBe(true)
-    const row = await t.db.selectFrom('session_shares').select('click_count').where('short_code', '=', created.shortCode).executeTakeFirstOrThrow()
-    expect(row.click_count).toBe(20)
+    expect(await clickCount(created.shortCode)).toBe(20)
+    const same = await share(user, ownSessionId, 'telegram')
+    const repeated = await Promise.all(Array.from({ length: 20 }, () => click(same.shortCode)))
+    expect(repeated.every((r) => body(r).success === true)).toBe(true)
+    expect(await clickCount(same.shortCode)).toBe(1)
   })
 
   it('resolves the seeded demo links', async () => {

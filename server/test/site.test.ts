@@ -23,7 +23,7 @@ afterAll(async () => {
 })
 
 describe('the website beside the API', () => {
-  it.each(['/', '/sessions/5', '/locations/12?tab=photos', '/s/AbC123', '/reset-password?email=a%40b.c&token=x'])(
+  it.each(['/', '/sessions', '/discover?type=mosque', '/sessions/new', '/reset-password?email=a%40b.c&token=x'])(
     'answers index.html without caching for the app path %s',
     async (url) => {
       const response = await t.app.inject({ method: 'GET', url })
@@ -144,7 +144,7 @@ describe('a site kept under a folder that happens to be named assets', () => {
   it.each([
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
-    ['/sessions/5', 'no-cache'],
+    ['/sessions', 'no-cache'],
     ['/env-config.js', 'no-cache'],
     ['/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
   ])('still caches only the hashed files for good: %s gets %s', async (url, cacheControl) => {

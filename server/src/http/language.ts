@@ -9,7 +9,7 @@ export interface Bilingual {
 }
 
 /** Reads an Accept-Language header: the one of Arabic and English the caller ranks higher. */
-function fromAcceptLanguage(header: string | undefined): Language | null {
+export function fromAcceptLanguage(header: string | undefined): Language | null {
   if (!header) return null
   let best: { language: Language; q: number } | null = null
   for (const part of header.split(',')) {

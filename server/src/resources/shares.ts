@@ -8,6 +8,7 @@ import { requireUser } from '../auth/plugin'
 import { say, type Bilingual } from '../http/language'
 import { visibleLocation } from '../places/visibility'
 import { newShortCode, SHORT_CODE_PATTERN } from '../sessions/shortCode'
+import { RecentClicks } from '../sessions/recentClicks'
 
 const PLATFORMS = ['whatsapp', 'telegram', 'facebook', 'twitter', 'copy'] as const satisfies readonly SharePlatform[]
 
@@ -44,6 +45,8 @@ const T = {
 } satisfies Record<string, Bilingual>
 
 const shareRoutes: FastifyPluginAsync = async (app) => {
+  const recentClicks = new RecentClicks()
+
   app.post('/SessionShares', async (request, reply) => {
     const user = requireUser(request)
     const input = parse(createBody, request.body)
@@ -104,14 +107,17 @@ const shareRoutes: FastifyPluginAsync = async (app) => {
     const { shortCode } = request.params as { shortCode?: unknown }
     // An unknown or malformed code is a refusal the resolver screen shows, not a failure.
     if (typeof shortCode !== 'string' || !SHORT_CODE_PATTERN.test(shortCode)) return refusal(say(request, T.unknownLink))
-    const hit = await app.db.transaction().execute(async (trx) =>
-      trx
-        .updateTable('session_shares')
-        .set((eb) => ({ click_count: eb('click_count', '+', 1) }))
-        .where('short_code', '=', shortCode)
-        .returning('session_id')
-        .executeTakeFirst(),
-    )
+    const known = await app.db.selectFrom('session_shares').select('session_id').where('short_code', '=', shortCode).executeTakeFirst()
+    if (!known) return refusal(say(request, T.unknownLink))
+    const userAgent = request.headers['user-agent'] ?? ''
+    const hit = recentClicks.admit(shortCode, request.ip, userAgent, app.clock.now().getTime())
+      ? await app.db
+          .updateTable('session_shares')
+          .set((eb) => ({ click_count: eb('click_count', '+', 1) }))
+          .where('short_code', '=', shortCode)
+          .returning('session_id')
+          .executeTakeFirst()
+      : known
     if (!hit) return refusal(say(request, T.unknownLink))
     return ok<ShareClick>({ sessionId: hit.session_id })
   })

@@ -20,6 +20,7 @@ function useBrowserFake(p: FakePlatform): void {
   pageLoads = []
   p.use('browser', {
     openWindow: () => undefined,
+    openBlankWindow: () => null,
     assign: (url: string) => {
       pageLoads.push(url)
     },
@@ -527,6 +528,7 @@ describe('clearing credentials in the native app', () => {
     let heldAtLoad: string[] | null = null
     native.use('browser', {
       openWindow: () => undefined,
+      openBlankWindow: () => null,
       assign: (url: string) => {
         heldAtLoad = [...native.secureStorage.entries.keys(), ...native.preferences.entries.keys()]
         pageLoads.push(url)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { copyText } from './clipboard'
+import { copyPendingText, copyText } from './clipboard'
 import { installNativePlatform, restorePlatform } from './testing'
 
 afterEach(() => {
@@ -35,6 +35,49 @@ describe('copyText on the website', () => {
     stubClipboard(null)
     document.execCommand = vi.fn(() => false)
     await expect(copyText('link')).rejects.toThrow()
+  })
+})
+
+describe('copyPendingText on the website', () => {
+  class FakeClipboardItem {
+    constructor(readonly items: Record<string, Promise<Blob>>) {}
+  }
+
+  function stubAsyncClipboard(write: (items: FakeClipboardItem[]) => Promise<void>, writeText = vi.fn(async () => undefined)) {
+    vi.stubGlobal('ClipboardItem', FakeClipboardItem)
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { write, writeText } })
+    return writeText
+  }
+
+  it('hands the clipboard an item that holds the text still on its way', async () => {
+    let written = ''
+    stubAsyncClipboard(async ([item]) => {
+      written = await (await item!.items['text/plain']!).text()
+    })
+    await copyPendingText(Promise.resolve('https://tavolen.example/s/Q1'))
+    expect(written).toBe('https://tavolen.example/s/Q1')
+  })
+
+  it('writes the plain text when the clipboard refuses the item', async () => {
+    const writeText = stubAsyncClipboard(async () => Promise.reject(new DOMException('no', 'NotAllowedError')))
+    await copyPendingText(Promise.resolve('link'))
+    expect(writeText).toHaveBeenCalledWith('link')
+  })
+
+  it('rejects with the failure of the text itself, copying nothing', async () => {
+    const writeText = stubAsyncClipboard(async ([item]) => {
+      await item!.items['text/plain']
+    })
+    await expect(copyPendingText(Promise.reject(new Error('share refused')))).rejects.toThrow('share refused')
+    expect(writeText).not.toHaveBeenCalled()
+  })
+
+  it('waits for the text where there is no ClipboardItem', async () => {
+    vi.stubGlobal('ClipboardItem', undefined)
+    const writeText = vi.fn(async () => undefined)
+    stubClipboard(writeText)
+    await copyPendingText(Promise.resolve('late link'))
+    expect(writeText).toHaveBeenCalledWith('late link')
   })
 })
 

@@ -6,6 +6,11 @@ import { isNativeApp } from './runtime'
 export interface ClipboardPort {
   /** Rejects when the text could not be copied. */
   writeText(text: string): Promise<void>
+  /**
+   * Claims the clipboard now, inside the user's click, for a text that is still on its way.
+   * Rejects with the text's own failure when it does not arrive, and when it cannot be copied.
+   */
+  writePendingText(text: Promise<string>): Promise<void>
 }
 
 declare module './port' {
@@ -31,25 +36,58 @@ function copyWithSelection(text: string): void {
   }
 }
 
+async function writeTextOnWeb(text: string): Promise<void> {
+  if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
+    try {
+      await navigator.clipboard.writeText(text)
+      return
+    } catch {
+      copyWithSelection(text)
+      return
+    }
+  }
+  copyWithSelection(text)
+}
+
+// Safari spends the click's permission to write while a request is on its way; a ClipboardItem
+// that holds the pending text keeps it.
+function canWritePending(): boolean {
+  return typeof ClipboardItem !== 'undefined' && typeof navigator !== 'undefined' && typeof navigator.clipboard?.write === 'function'
+}
+
 const clipboard = definePort('clipboard', {
+  writePendingText: async (text) => {
+    if (isNativeApp()) {
+      await Clipboard.write({ string: await text })
+      return
+    }
+    if (canWritePending()) {
+      const item = new ClipboardItem({ 'text/plain': text.then((value) => new Blob([value], { type: 'text/plain' })) })
+      try {
+        await navigator.clipboard.write([item])
+        return
+      } catch {
+        // Either the text never came (then that failure is the answer) or the clipboard refused
+        // the item; the plain ways are tried next.
+        await text
+      }
+    }
+    await writeTextOnWeb(await text)
+  },
   writeText: async (text) => {
     if (isNativeApp()) {
       await Clipboard.write({ string: text })
       return
     }
-    if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
-      try {
-        await navigator.clipboard.writeText(text)
-        return
-      } catch {
-        copyWithSelection(text)
-        return
-      }
-    }
-    copyWithSelection(text)
+    await writeTextOnWeb(text)
   },
 })
 
 export function copyText(text: string): Promise<void> {
   return clipboard.writeText(text)
+}
+
+/** Copies a text that is still being fetched, without losing the user's click on the way. */
+export function copyPendingText(text: Promise<string>): Promise<void> {
+  return clipboard.writePendingText(text)
 }

@@ -2,7 +2,7 @@
 // state a test wants to read back and offers the events a test wants to fire.
 import type { PlatformListener } from './port'
 import type { AppPort, InstalledAppInfo } from './app'
-import type { BrowserPort } from './browser'
+import type { BlankWindow, BrowserPort } from './browser'
 import type { ClipboardPort } from './clipboard'
 import type { GoogleAuthentication, GoogleSignInPort, GoogleSignInSetup } from './googleSignIn'
 import type {
@@ -222,14 +222,43 @@ export class FakeClipboard implements ClipboardPort {
   async writeText(text: string): Promise<void> {
     this.text = text
   }
+
+  async writePendingText(text: Promise<string>): Promise<void> {
+    this.text = await text
+  }
+}
+
+/** An empty window the fake browser opened, with what it was later told to do. */
+export interface FakeBlankWindow {
+  features: string
+  locations: string[]
+  closed: boolean
 }
 
 export class FakeBrowser implements BrowserPort {
   readonly openedWindows: string[] = []
+  /** The features asked for with each opened window, in the same order. */
+  readonly openedFeatures: (string | undefined)[] = []
+  readonly blankWindows: FakeBlankWindow[] = []
+  /** When set, empty windows are refused, as a pop-up blocker or an in-app browser may do. */
+  refusesBlankWindows = false
   readonly pageLoads: string[] = []
 
-  openWindow(url: string): void {
+  openWindow(url: string, features?: string): void {
     this.openedWindows.push(url)
+    this.openedFeatures.push(features)
+  }
+
+  openBlankWindow(features: string): BlankWindow | null {
+    if (this.refusesBlankWindows) return null
+    const window: FakeBlankWindow = { features, locations: [], closed: false }
+    this.blankWindows.push(window)
+    return {
+      replaceLocation: (url) => void window.locations.push(url),
+      close: () => {
+        window.closed = true
+      },
+    }
   }
 
   assign(url: string): void {

@@ -1,5 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { createHead } from '@unhead/vue/client'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createApp, defineComponent, h } from 'vue'
 import { createMemoryHistory, RouterView, type RouteMeta, type Router } from 'vue-router'
@@ -148,7 +149,7 @@ describe('screens', () => {
 
   async function render(path: string) {
     const router = await openAt(path)
-    const wrapper = mount(Root, { global: { plugins: [pinia, router, i18n] } })
+    const wrapper = mount(Root, { global: { plugins: [pinia, router, i18n, createHead()] } })
     await flushPromises()
     return { router, wrapper }
   }
