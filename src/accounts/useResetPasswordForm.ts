@@ -2,8 +2,9 @@ import { ref, watch } from 'vue'
 import { useRoute, useRouter, type LocationQueryValue } from 'vue-router'
 import { apiClient } from '@/core/api/ApiClient'
 import { LOGIN_PATH } from '@/core/router/guard'
-import { failureNoticeWithErrors, replyNotice, useAccountForm } from './accountForms'
-import { RESET_FIELDS, validateReset, type ResetField } from './validation'
+import { failureNoticeWithErrors, replyNotice } from '@/core/form/formNotice'
+import { useForm } from '@/core/form/useForm'
+import { RESET_FIELDS, validateReset } from './validation'
 
 export const RESET_PASSWORD_PATH = '/reset-password'
 
@@ -14,9 +15,10 @@ function queryText(value: LocationQueryValue | LocationQueryValue[] | undefined)
 export function useResetPasswordForm() {
   const route = useRoute()
   const router = useRouter()
-  const form = useAccountForm(RESET_FIELDS, {
-    email: queryText(route.query.email),
-    token: queryText(route.query.token),
+  const form = useForm(RESET_FIELDS, {
+    initial: { email: queryText(route.query.email), token: queryText(route.query.token) },
+    validate: validateReset,
+    failure: failureNoticeWithErrors,
   })
   const newPasswordVisible = ref(false)
   const confirmPasswordVisible = ref(false)
@@ -50,28 +52,16 @@ export function useResetPasswordForm() {
     }
   }
 
-  async function submit(): Promise<ResetField | null> {
-    if (form.busy.value) return null
-    form.banner.value = null
-    const invalid = form.showFieldErrors(validateReset(form.values))
-    if (invalid !== null) return invalid
-    form.busy.value = true
-    try {
-      const { values } = form
-      const { data: reply } = await apiClient.resetPassword({
-        email: values.email.trim(),
-        token: values.token.trim(),
-        newPassword: values.newPassword,
-      })
-      if (reply.success) await goToSignIn()
-      else form.banner.value = replyNotice(reply, 'auth.password_reset_failed')
-    } catch (error) {
-      form.banner.value = failureNoticeWithErrors(error)
-    } finally {
-      form.busy.value = false
-    }
-    return null
-  }
+  const submit = () => form.submit(async () => {
+    const { values } = form
+    const { data: reply } = await apiClient.resetPassword({
+      email: values.email.trim(),
+      token: values.token.trim(),
+      newPassword: values.newPassword,
+    })
+    if (reply.success) await goToSignIn()
+    else form.banner.value = replyNotice(reply, 'auth.password_reset_failed')
+  })
 
-  return { ...form, newPasswordVisible, confirmPasswordVisible, submit }
+  return { form, newPasswordVisible, confirmPasswordVisible, submit }
 }
