@@ -245,6 +245,7 @@ export const sessionSummaryShape: Shape<SessionSummary> = {
   startAt: 'instant',
   endAt: 'instant?',
   speaker: 'text?',
+  speakerId: 'id?',
   creatorName: 'text?',
   locationNameAr: 'text?',
   locationNameEn: 'text?',

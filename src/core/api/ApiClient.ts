@@ -528,6 +528,7 @@ export class ApiClient {
         ['query', query.query],
         ['categoryId', query.categoryId],
         ['locationId', query.locationId],
+        ['speakerId', query.speakerId],
         ['pageSize', query.pageSize],
         ['period', query.period],
       ]),
