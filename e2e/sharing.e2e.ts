@@ -1,8 +1,9 @@
 // Page metadata and sharing in Chromium against the built site and the reference server: the
 // head of each route in both languages, a session's structured data coming and going, and a
 // short link copied from the share dialog that opens the shared session.
+import AxeBuilder from '@axe-core/playwright'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { blockOutsideRequests, expect, test } from './fixtures'
 import { DEMO_USER, text, useLocale, type Locale } from './support/accounts'
 
 interface SessionInfo {
@@ -20,15 +21,20 @@ async function firstSession(request: APIRequestContext): Promise<SessionInfo> {
   return session
 }
 
-/** Opens pages of this test as the signed-in demo user. */
-async function signInAsDemoUser(page: Page): Promise<void> {
-  const answer = await page.request.post('/api/Auth/login', { data: DEMO_USER })
+async function demoUserEntries(request: APIRequestContext): Promise<Record<string, string>> {
+  const answer = await request.post('/api/Auth/login', { data: DEMO_USER })
   expect(answer.ok()).toBe(true)
   const { data } = await answer.json() as { data: { token: string, expiresAt?: string, csrfToken?: string, refreshToken?: string, user: unknown } }
   const entries: Record<string, string> = { tavo_token: data.token, tavo_user: JSON.stringify(data.user) }
   if (data.expiresAt) entries.tavo_expires_at = data.expiresAt
   if (data.csrfToken) entries.tavo_csrf_token = data.csrfToken
   if (data.refreshToken) entries.tavo_refresh_token = data.refreshToken
+  return entries
+}
+
+/** Opens pages of this test as the signed-in demo user. */
+async function signInAsDemoUser(page: Page): Promise<void> {
+  const entries = await demoUserEntries(page.request)
   await page.addInitScript((stored) => {
     for (const [key, value] of Object.entries(stored)) window.localStorage.setItem(key, value)
   }, entries)
@@ -79,6 +85,15 @@ for (const locale of ['ar', 'en'] as const) {
       expect((await headOf(page)).robots).toEqual(['noindex, nofollow'])
     })
 
+    test('the preview picture every page names is a real image', async ({ page, baseURL }) => {
+      await page.goto('/speakers')
+      await expect(page.locator('meta[property="og:image"]')).toHaveAttribute('content', `${baseURL}/logo-512.png`)
+      const picture = await page.request.get('/logo-512.png')
+      expect(picture.status()).toBe(200)
+      expect(picture.headers()['content-type']).toBe('image/png')
+      expect((await picture.body()).subarray(1, 4).toString('latin1')).toBe('PNG')
+    })
+
     test('a session writes its structured data, and leaving it removes the block', async ({ page, baseURL }) => {
       const session = await firstSession(page.request)
       const title = locale === 'ar' ? session.titleAr : session.titleEn
@@ -92,6 +107,18 @@ for (const locale of ['ar', 'en'] as const) {
       await page.getByRole('navigation').last().getByRole('link', { name: text(locale, 'nav.speakers') }).click()
       await expect(page).toHaveTitle(`${text(locale, 'seo.speakers_title')}${SUFFIX[locale]}`)
       expect(await headOf(page)).toMatchObject({ sessionBlocks: 0, descriptions: 1, canonicals: [`${baseURL}/speakers`] })
+    })
+
+    test('the place record the server wrote leaves with the place screen', async ({ page }) => {
+      const siteMap = await (await page.request.get('/sitemap.xml')).text()
+      const place = siteMap.match(/<loc>[^<]*(\/locations\/\d+)<\/loc>/)?.[1]
+      expect(place).toBeDefined()
+      await page.goto(place!)
+      await expect(page).toHaveTitle(`${text(locale, 'seo.location_fallback_title')}${SUFFIX[locale]}`)
+      expect(await page.locator('#seo-location-jsonld').count()).toBe(1)
+      await page.getByRole('navigation').last().getByRole('link', { name: text(locale, 'nav.sessions') }).click()
+      await expect(page).toHaveTitle(`${text(locale, 'seo.sessions_title')}${SUFFIX[locale]}`)
+      expect(await page.locator('#seo-location-jsonld').count()).toBe(0)
     })
 
     test('an unknown short link shows the server\'s message and a way home', async ({ page }) => {
@@ -164,3 +191,30 @@ for (const locale of ['ar', 'en'] as const) {
     })
   })
 }
+
+test.describe('accessibility of the share dialog', () => {
+  for (const locale of ['ar', 'en'] as const) {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      test(`in ${locale}, ${colorScheme}, at 360 px: no serious or critical violation`, async ({ browser, request }) => {
+        const context = await browser.newContext({ colorScheme, viewport: { width: 360, height: 740 } })
+        await blockOutsideRequests(context)
+        const page = await context.newPage()
+        await useLocale(page, locale, colorScheme)
+        const entries = await demoUserEntries(request)
+        await page.addInitScript((stored) => {
+          for (const [key, value] of Object.entries(stored)) window.localStorage.setItem(key, value)
+        }, entries)
+        const session = await firstSession(request)
+        await page.goto(`/sessions/${session.id}`)
+        await page.getByRole('button', { name: text(locale, 'session.share') }).click()
+        await expect(page.getByRole('dialog')).toBeVisible()
+        const result = await new AxeBuilder({ page }).include('[role="dialog"]').analyze()
+        const grave = result.violations
+          .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+          .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
+        expect(grave).toEqual([])
+        await context.close()
+      })
+    }
+  }
+})

@@ -47,7 +47,7 @@ function precompress(dir: string): void {
   }
 }
 
-async function serveGeneratedPages(app: FastifyInstance, template: string, policy: string): Promise<void> {
+async function serveGeneratedPages(app: FastifyInstance, indexFile: string, policy: string): Promise<void> {
   app.get('/robots.txt', async (_request, reply) => {
     reply.header('Cache-Control', NO_CACHE)
     return reply.type('text/plain; charset=utf-8').send(robotsText(app.settings.publicAppUrl))
@@ -67,6 +67,8 @@ async function serveGeneratedPages(app: FastifyInstance, template: string, polic
       reply.header('Cache-Control', NO_CACHE)
       reply.header('Content-Security-Policy', policy)
       reply.header('Vary', 'Accept-Language')
+      // Read per request, as the plain page is: a rebuilt site names other asset files.
+      const template = readFileSync(indexFile, 'utf8')
       return reply.type('text/html; charset=utf-8').send(renderPage(template, found.head, found.block))
     })
   }
@@ -118,7 +120,7 @@ export async function serveSite(app: FastifyInstance, siteDir: string | null): P
       },
     })
     app.get('/', async (_request, reply) => sendIndex(reply, policy))
-    await serveGeneratedPages(app, readFileSync(join(site, 'index.html'), 'utf8'), policy)
+    await serveGeneratedPages(app, join(site, 'index.html'), policy)
   }
 
   app.setNotFoundHandler(async (request, reply) => {

@@ -5,6 +5,7 @@ import { DOMParser as XmlParser } from '@xmldom/xmldom'
 import { Window } from 'happy-dom'
 import type { LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { siteMapXml } from '../src/pages/crawlers'
 import { createTestApp, type TestApp } from './helpers'
 
 const APP = 'https://tavolen.example'
@@ -230,5 +231,12 @@ describe('crawler rules and site map', () => {
     expect(locs).not.toContain(`${APP}/sessions/${privateSessionId}`)
     expect(locs).not.toContain(`${APP}/locations/${pendingPlaceId}`)
     expect(new Set(locs).size).toBe(locs.length)
+  })
+
+  it('stays within the size of one file, leaving out places before sessions', async () => {
+    const xml = await siteMapXml(t.app, 6)
+    const locs = [...xml.matchAll(/<loc>([^<]*)<\/loc>/g)].map((match) => match[1])
+    expect(locs).toHaveLength(6)
+    expect(locs.slice(4).every((loc) => loc?.startsWith(`${APP}/sessions/`))).toBe(true)
   })
 })

@@ -4,11 +4,8 @@ import { onBeforeUnmount, watch } from 'vue'
 import { useI18n } from 'vue-i18n'
 import type { Session } from '@/core/api/records'
 import { canonicalUrl } from '@/core/seo/siteAddress'
-import { eventJsonLd, removeJsonLd, setJsonLd } from '@/core/seo/jsonLd'
+import { eventJsonLd, removeJsonLd, SESSION_JSON_LD_ID, setJsonLd } from '@/core/seo/jsonLd'
 import { usePageSeo } from '@/core/seo/usePageSeo'
-
-/** The same id as the block the server writes into the page, so the screen takes it over. */
-export const SESSION_JSON_LD_ID = 'seo-session-jsonld'
 
 type Text = string | null | undefined
 

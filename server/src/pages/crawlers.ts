@@ -42,28 +42,42 @@ function entryXml(base: string, entry: SiteMapEntry): string {
   return `  <url>\n    <loc>${address}</loc>\n${alternates}    <lastmod>${entry.lastModified}</lastmod>\n    <changefreq>${entry.changeFrequency}</changefreq>\n    <priority>${entry.priority}</priority>\n  </url>\n`
 }
 
-/** The fixed pages, then every visible place, public upcoming session and speaker. */
-export async function siteMapXml(app: FastifyInstance): Promise<string> {
+/** What one site map file may hold; a larger deployment needs a site map index. */
+export const SITE_MAP_LIMIT = 50_000
+
+/**
+ * The fixed pages, then public upcoming sessions, speakers and visible places, each with its last
+ * change, up to the limit of one file (places, the most numerous, give way first).
+ */
+export async function siteMapXml(app: FastifyInstance, limit: number = SITE_MAP_LIMIT): Promise<string> {
   const base = app.settings.publicAppUrl
   const now = toDbTime(app.clock.now())
-  const [places, sessions, speakers] = await Promise.all([
-    app.db.selectFrom('locations').select(['id', 'created_at', 'updated_at']).where(visibleLocation(null)).orderBy('id').execute(),
-    app.db
-      .selectFrom('sessions')
-      .innerJoin('locations', 'locations.id', 'sessions.location_id')
-      .select(['sessions.id', 'sessions.created_at', 'sessions.updated_at'])
-      .where(visibleLocation(null))
-      .where('sessions.is_public', '=', 1)
-      .where((eb) => eb(eb.fn.coalesce('sessions.end_at', 'sessions.start_at'), '>', now))
-      .orderBy('sessions.id')
-      .execute(),
-    app.db.selectFrom('speakers').select(['id', 'created_at']).orderBy('id').execute(),
-  ])
+  let room = limit - STATIC_ENTRIES.length
+  const sessions = await app.db
+    .selectFrom('sessions')
+    .innerJoin('locations', 'locations.id', 'sessions.location_id')
+    .select(['sessions.id', 'sessions.created_at', 'sessions.updated_at'])
+    .where(visibleLocation(null))
+    .where('sessions.is_public', '=', 1)
+    .where((eb) => eb(eb.fn.coalesce('sessions.end_at', 'sessions.start_at'), '>', now))
+    .orderBy('sessions.id')
+    .limit(Math.max(room, 0))
+    .execute()
+  room -= sessions.length
+  const speakers = await app.db.selectFrom('speakers').select(['id', 'created_at']).orderBy('id').limit(Math.max(room, 0)).execute()
+  room -= speakers.length
+  const places = await app.db
+    .selectFrom('locations')
+    .select(['id', 'created_at', 'updated_at'])
+    .where(visibleLocation(null))
+    .orderBy('id')
+    .limit(Math.max(room, 0))
+    .execute()
   const entries: SiteMapEntry[] = [
     ...STATIC_ENTRIES,
-    ...places.map((row): SiteMapEntry => ({ path: `/locations/${row.id}`, lastModified: day(row.updated_at ?? row.created_at), changeFrequency: 'weekly', priority: '0.6' })),
     ...sessions.map((row): SiteMapEntry => ({ path: `/sessions/${row.id}`, lastModified: day(row.updated_at ?? row.created_at), changeFrequency: 'daily', priority: '0.6' })),
     ...speakers.map((row): SiteMapEntry => ({ path: `/speakers/${row.id}`, lastModified: day(row.created_at), changeFrequency: 'weekly', priority: '0.5' })),
+    ...places.map((row): SiteMapEntry => ({ path: `/locations/${row.id}`, lastModified: day(row.updated_at ?? row.created_at), changeFrequency: 'weekly', priority: '0.6' })),
   ]
   return [
     '<?xml version="1.0" encoding="UTF-8"?>\n',

@@ -2,7 +2,7 @@
 // Built only from what an anonymous caller may see, in the caller's language.
 import type { FastifyInstance } from 'fastify'
 import { DEFAULT_KEYWORDS, defaultDescription, imageOn, pageHead, type PageHead, type PageLocale } from '../../../src/core/seo/pageHead'
-import { eventRecord, placeRecord } from '../../../src/core/seo/structuredData'
+import { eventRecord, LOCATION_JSON_LD_ID, placeRecord, SESSION_JSON_LD_ID } from '../../../src/core/seo/structuredData'
 import { absoluteUrl } from '../places/records'
 import { visibleLocation } from '../places/visibility'
 import { SHORT_CODE_PATTERN } from '../sessions/shortCode'
@@ -13,10 +13,6 @@ export interface RecordPage {
   head: PageHead
   block: StructuredBlock | null
 }
-
-/** The ids the screens use for their own blocks, so that a screen replaces the server's. */
-export const SESSION_BLOCK_ID = 'seo-session-jsonld'
-export const LOCATION_BLOCK_ID = 'seo-location-jsonld'
 
 const FALLBACK_TITLES = {
   session: { ar: 'جلسة', en: 'Session' },
@@ -77,7 +73,7 @@ export async function sessionPage(app: FastifyInstance, idText: string, language
     latitude: row.latitude,
     longitude: row.longitude,
   })
-  return { head, block: { id: SESSION_BLOCK_ID, record } }
+  return { head, block: { id: SESSION_JSON_LD_ID, record } }
 }
 
 export async function locationPage(app: FastifyInstance, idText: string, language: PageLocale): Promise<RecordPage | null> {
@@ -107,7 +103,7 @@ export async function locationPage(app: FastifyInstance, idText: string, languag
     image: imageOn(base, image), keywords: DEFAULT_KEYWORDS, noIndex: false,
   })
   const record = placeRecord(base, { name: title, url: `${base}${path}`, image, address, latitude: row.latitude, longitude: row.longitude })
-  return { head, block: { id: LOCATION_BLOCK_ID, record } }
+  return { head, block: { id: LOCATION_JSON_LD_ID, record } }
 }
 
 export async function speakerPage(app: FastifyInstance, idText: string, language: PageLocale): Promise<RecordPage | null> {

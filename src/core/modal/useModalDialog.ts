@@ -37,6 +37,7 @@ function makeBackgroundInert(host: Element): Element[] {
 export function useModalDialog(panel: Ref<HTMLElement | null>, close: () => void): void {
   let returnTo: HTMLElement | null = null
   let inert: Element[] = []
+  let pageOverflow: string | null = null
 
   function onKeydown(event: KeyboardEvent): void {
     const element = panel.value
@@ -73,6 +74,9 @@ export function useModalDialog(panel: Ref<HTMLElement | null>, close: () => void
     const element = panel.value
     if (!element) return
     inert = makeBackgroundInert(element.closest('[data-modal-root]') ?? element)
+    // The page behind must not scroll under a finger that drags on the backdrop.
+    pageOverflow = document.documentElement.style.overflow
+    document.documentElement.style.overflow = 'hidden'
     ;(focusables(element)[0] ?? element).focus()
   })
 
@@ -80,6 +84,8 @@ export function useModalDialog(panel: Ref<HTMLElement | null>, close: () => void
     document.removeEventListener('keydown', onKeydown, true)
     for (const element of inert) element.removeAttribute('inert')
     inert = []
+    if (pageOverflow !== null) document.documentElement.style.overflow = pageOverflow
+    pageOverflow = null
     if (returnTo?.isConnected) returnTo.focus()
   })
 }

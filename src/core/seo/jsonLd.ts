@@ -3,6 +3,7 @@ import { siteUrl } from './siteAddress'
 import { eventRecord, placeRecord, scriptSafeJson, type EventInput, type JsonLdRecord, type PlaceInput } from './structuredData'
 
 export type { EventInput, JsonLdRecord, PlaceInput } from './structuredData'
+export { LOCATION_JSON_LD_ID, SESSION_JSON_LD_ID } from './structuredData'
 
 export function setJsonLd(id: string, record: JsonLdRecord): void {
   let element = document.getElementById(id)

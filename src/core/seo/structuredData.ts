@@ -4,6 +4,10 @@ import { imageOn } from './pageHead'
 
 const SCHEMA = 'https://schema.org'
 
+/** The blocks of the detail screens; the server writes the same ids, so a screen takes its over. */
+export const SESSION_JSON_LD_ID = 'seo-session-jsonld'
+export const LOCATION_JSON_LD_ID = 'seo-location-jsonld'
+
 export type JsonLdRecord = Record<string, unknown>
 
 export interface PlaceInput {

@@ -245,6 +245,7 @@ describe('the dialog as a modal', () => {
     expect(dialog().contains(document.activeElement)).toBe(true)
     expect(document.getElementById('opener')?.closest('[inert]')).not.toBeNull()
     expect(dialog().closest('[inert]')).toBeNull()
+    expect(document.documentElement.style.overflow).toBe('hidden')
   })
 
   it.each([
@@ -264,6 +265,7 @@ describe('the dialog as a modal', () => {
     expect(document.querySelector('[role="dialog"]')).toBeNull()
     expect(document.activeElement?.id).toBe('opener')
     expect(document.querySelectorAll('[inert]')).toHaveLength(0)
+    expect(document.documentElement.style.overflow).toBe('')
   })
 
   it('keeps Tab inside the dialog', async () => {
