@@ -176,11 +176,37 @@ describe('SpeakerRequestView', () => {
     expect(phone.widgets).toEqual([])
   })
 
-  it('shows the form when the request cannot be loaded', async () => {
+  it('attaches a new widget to the field when the form comes back after a sent request could not be reloaded', async () => {
+    signIn()
+    let requests = 0
+    const { wrapper } = await openWith((mock) => {
+      mock.onGet(MY_REQUEST).reply(() => (requests++ === 0 ? [200, { success: true, data: null }] : [500, {}]))
+      mock.onPost(CREATE).reply(200, { success: true })
+    })
+    await type(wrapper, 'request-name-ar', 'أحمد')
+    await type(wrapper, 'request-phone', '+966512345678')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+
+    expect(wrapper.find('form').exists()).toBe(true)
+    expect(phone.widgets).toHaveLength(2)
+    const [first, second] = phone.widgets
+    expect(first?.destroyed).toBe(true)
+    expect(second?.destroyed).toBe(false)
+    expect(second?.field).toBe(wrapper.get('#request-phone').element)
+  })
+
+  it('shows the form when the request cannot be loaded, and detaches the widget when the screen closes', async () => {
     signIn()
     const { wrapper } = await openWith((mock) => mock.onGet(MY_REQUEST).networkError())
     expect(wrapper.find('form').exists()).toBe(true)
     expect(phone.widgets).toHaveLength(1)
+    expect(phone.current?.destroyed).toBe(false)
+
+    wrapper.unmount()
+    mounted?.api.restore()
+    mounted = null
+    expect(phone.current?.destroyed).toBe(true)
   })
 
   it.each<[string, number, string, string]>([
