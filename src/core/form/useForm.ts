@@ -31,13 +31,10 @@ export interface Form<F extends string> {
   noticeText: (notice: FormNotice | null) => string
   /** Typing: the value changes and the field's message and the banner go. */
   update: (field: F, value: string) => void
-  /** Replaces every field message; returns the first field, in the list's order, that has one. */
-  showFieldErrors: (errors: FieldErrors<F>) => F | null
   /** For `:ref`: lets a failed submit focus the field. */
   bind: (field: F) => FieldRef
   /** For `v-bind` on a field widget. */
   field: (field: F) => FieldBinding
-  focus: (field: F) => void
   /**
    * One press of the submit button: nothing while busy; otherwise the banner goes, the fields are
    * judged, and either the focus moves to the first invalid field or `send` runs while busy. A
@@ -72,6 +69,7 @@ export function useForm<F extends string>(fields: readonly F[], options: FormOpt
     banner.value = null
   }
 
+  /** Replaces every field message; returns the first field, in the list's order, that has one. */
   function showFieldErrors(errors: FieldErrors<F>): F | null {
     fieldErrors.value = errors
     return fields.find((name) => errors[name] !== undefined) ?? null
@@ -115,10 +113,8 @@ export function useForm<F extends string>(fields: readonly F[], options: FormOpt
     busy,
     noticeText,
     update,
-    showFieldErrors,
     bind: focusing.bind,
     field,
-    focus: focusing.focus,
     submit,
   }
 }

@@ -115,5 +115,5 @@ export function useSpeakerDetail(api: SpeakerApi = apiClient) {
 
   const shownSessions = computed(() => upcomingSessions(sessions.value))
 
-  return { speaker, sessions, shownSessions, loading, sessionsLoading, error, followBusy, load, toggleFollow }
+  return { speaker, shownSessions, loading, sessionsLoading, error, followBusy, load, toggleFollow }
 }
