@@ -114,9 +114,12 @@ for (const locale of ['ar', 'en'] as const) {
       await expect(followers(page)).toHaveText(String(before + 1))
       expect((await speaker(page.request, id, account.token)).isFollowed).toBe(true)
 
-      await followButton(page).click()
+      // From the keyboard this time: the button keeps the focus through its busy state.
+      await followButton(page).focus()
+      await page.keyboard.press('Enter')
       await expect(followButton(page)).toHaveText(text(locale, 'speakers.follow'))
       await expect(followers(page)).toHaveText(String(before))
+      await expect(followButton(page)).toBeFocused()
     })
 
     for (const theme of ['light', 'dark'] as const) {
