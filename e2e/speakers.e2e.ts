@@ -53,8 +53,9 @@ for (const locale of ['ar', 'en'] as const) {
       await expect(page.getByText(text(locale, 'speakers.no_results'), { exact: true }).first()).toBeVisible()
       await expect(cards(page)).toHaveCount(0)
 
+      // At least as many as before: an approval in a parallel test may have added a speaker since.
       await page.getByRole('button', { name: text(locale, 'extra.clear_search') }).click()
-      await expect(cards(page)).toHaveCount(all)
+      await expect.poll(() => cards(page).count()).toBeGreaterThanOrEqual(all)
     })
 
     test('a speaker with only an Arabic name shows no second name and lists only their own upcoming sessions', async ({ page }) => {
