@@ -4,6 +4,12 @@ import { expect, test } from './fixtures'
 import { DEMO_USER, freshEmail, registerThroughApi, STRONG_PASSWORD, text, useLocale, type Locale } from './support/accounts'
 import { mailTo, resetLinkIn } from './support/mailOutbox'
 
+// The server's confirmation of a reset request, in the language the client asked for.
+const RESET_SENT = {
+  ar: 'إذا كان هناك حساب بهذا البريد الإلكتروني، فقد أُرسل إليه رابط لإعادة تعيين كلمة المرور.',
+  en: 'If an account exists for this e-mail, a link to reset the password has been sent.',
+}
+
 function path(page: Page): string {
   const url = new URL(page.url())
   return `${url.pathname}${url.search}`
@@ -42,6 +48,26 @@ for (const locale of ['ar', 'en'] as const) {
       expect(JSON.parse(stored ?? 'null')).toMatchObject({ name: 'Amina Haddad', preferredLanguage: locale })
     })
 
+    test('the password rule stands under the new password; a password in Arabic script registers, a common one is refused in the page\'s language', async ({ page }) => {
+      await page.goto('/register')
+      const password = field(page, text(locale, 'auth.password'))
+      await expect(password).toHaveAccessibleDescription(text(locale, 'extra.auth_password_hint'))
+      await expect(field(page, text(locale, 'auth.confirm_password'))).toHaveAccessibleDescription('')
+
+      await field(page, text(locale, 'auth.name')).fill('Layla Saleh')
+      await field(page, text(locale, 'auth.email')).fill(freshEmail(`rule-${locale}`))
+      // Long enough for the screen, but on the server's list of common passwords.
+      await password.fill('Password1')
+      await field(page, text(locale, 'auth.confirm_password')).fill('Password1')
+      await page.getByRole('button', { name: text(locale, 'auth.register_btn') }).click()
+      await expect(page.getByRole('alert')).toHaveText(locale === 'ar' ? 'كلمة المرور هذه شائعة الاستخدام، فاختر غيرها.' : 'This password is too commonly used; choose another.')
+
+      await password.fill('كلمةسرية١٢٣٤')
+      await field(page, text(locale, 'auth.confirm_password')).fill('كلمةسرية١٢٣٤')
+      await page.getByRole('button', { name: text(locale, 'auth.register_btn') }).click()
+      await expect(page).toHaveURL((url) => url.pathname === '/')
+    })
+
     test('signing in from a protected page returns there, and Back passes over the sign-in screen', async ({ page }) => {
       await page.goto('/')
       await page.goto('/profile')
@@ -58,12 +84,16 @@ for (const locale of ['ar', 'en'] as const) {
       await page.goto('/login')
       await signIn(page, locale, DEMO_USER.email, 'Not-the-password-1')
 
-      // Signed out, the server answers in the browser's language, which is English here.
-      await expect(page.getByRole('alert')).toHaveText('Invalid email or password')
+      // Signed out too, the server answers in the interface language the client names.
+      const refusal = page.getByRole('alert')
+      await expect(refusal).toHaveText(locale === 'ar' ? 'البريد الإلكتروني أو كلمة المرور غير صحيحة' : 'Invalid email or password')
+      await expect(refusal).toBeFocused()
       await expect(field(page, text(locale, 'auth.email'))).toHaveValue(DEMO_USER.email)
       await expect(field(page, text(locale, 'auth.password'))).toHaveValue('Not-the-password-1')
       expect(path(page)).toBe('/login')
 
+      // The focus went to the message; back in the field, the caret goes to the end first.
+      await field(page, text(locale, 'auth.password')).press('End')
       await field(page, text(locale, 'auth.password')).press('Backspace')
       await expect(page.getByRole('alert')).toHaveCount(0)
     })
@@ -112,7 +142,7 @@ for (const locale of ['ar', 'en'] as const) {
       await expect(page).toHaveURL((url) => url.pathname === '/forgot-password')
       await field(page, text(locale, 'auth.email')).fill(email)
       await page.getByRole('button', { name: text(locale, 'auth.send_reset_link') }).click()
-      await expect(page.getByRole('status').filter({ hasText: 'reset' })).toBeVisible()
+      await expect(page.getByRole('status')).toHaveText(RESET_SENT[locale])
 
       await expect.poll(() => mailTo(email).length).toBe(1)
       const link = resetLinkIn(mailTo(email)[0]!)
@@ -121,15 +151,33 @@ for (const locale of ['ar', 'en'] as const) {
       await page.goto(link)
       await expect(page).toHaveURL((url) => url.pathname === '/reset-password' && url.search === '')
       await expect(field(page, text(locale, 'auth.email'))).toHaveValue(email)
-      await expect(field(page, text(locale, 'auth.reset_token_label'))).not.toHaveValue('')
+      await expect(field(page, text(locale, 'auth.email'))).not.toBeEditable()
+      await expect(page.getByLabel(text(locale, 'auth.reset_token_label'))).toHaveCount(0)
 
       await field(page, text(locale, 'auth.new_password')).fill(newPassword)
       await field(page, text(locale, 'auth.confirm_password')).fill(newPassword)
       await page.getByRole('button', { name: text(locale, 'auth.reset_password') }).click()
       await expect(page).toHaveURL((url) => url.pathname === '/login' && url.search === '')
+      const confirmation = page.getByRole('status').filter({ hasText: text(locale, 'extra.auth_reset_done') })
+      await expect(confirmation).toBeVisible()
+      await expect(confirmation.locator('[tabindex="-1"]')).toBeFocused()
+      await expect(field(page, text(locale, 'auth.email'))).toHaveValue(email)
 
-      await signIn(page, locale, email, newPassword)
+      await field(page, text(locale, 'auth.password')).fill(newPassword)
+      await field(page, text(locale, 'auth.password')).press('Enter')
       await expect(page).toHaveURL((url) => url.pathname === '/')
+
+      // The link is spent now: opened again, it says so and mails a new one on request.
+      await page.goto(link)
+      await field(page, text(locale, 'auth.new_password')).fill('Another-Path-2028')
+      await field(page, text(locale, 'auth.confirm_password')).fill('Another-Path-2028')
+      await page.getByRole('button', { name: text(locale, 'auth.reset_password') }).click()
+      const refusal = page.getByRole('alert')
+      await expect(refusal).toBeFocused()
+      await refusal.getByRole('button', { name: text(locale, 'extra.auth_reset_link_new') }).click()
+      await expect.poll(() => mailTo(email).length).toBe(2)
+      await expect(page.getByRole('status')).toHaveText(RESET_SENT[locale])
+      await expect(page.getByRole('status').locator('[tabindex="-1"]')).toBeFocused()
     })
   })
 }

@@ -196,4 +196,18 @@ test.describe('the map service in Chromium', () => {
     await afterTwoFrames(page)
     expect(dialogs).toEqual([])
   })
+
+  // Leaflet names its controls in English unless told otherwise.
+  test('on an Arabic page the map names its own controls in Arabic', async ({ page }) => {
+    await page.addInitScript(() => window.localStorage.setItem('tavo_locale', 'ar'))
+    await openHarness(page)
+    for (const [control, name] of [['in', 'تكبير'], ['out', 'تصغير']] as const) {
+      await expect(page.locator(`.leaflet-control-zoom-${control}`)).toHaveAccessibleName(name)
+      await expect(page.locator(`.leaflet-control-zoom-${control}`)).toHaveAttribute('title', name)
+    }
+    const latin = await page.locator('#harness-map [aria-label], #harness-map [title]').evaluateAll((elements) => elements
+      .flatMap((element) => [element.getAttribute('aria-label'), element.getAttribute('title')])
+      .filter((value): value is string => value !== null && /[A-Za-z]/.test(value)))
+    expect(latin).toEqual([])
+  })
 })

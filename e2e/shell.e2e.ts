@@ -4,6 +4,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { blockOutsideRequests, expect, test } from './fixtures'
+import { text } from './support/accounts'
 
 const DEMO_PASSWORD = process.env.E2E_DEMO_PASSWORD ?? 'Demo-e2e-password-7a'
 
@@ -80,11 +81,12 @@ test.describe('first frame theme', () => {
     })
     await page.goto('/sessions')
     await expect(page.locator('html')).toHaveClass(/(^|\s)dark(\s|$)/)
-    const button = page.getByRole('button', { name: 'Light mode' })
+    // No language chosen: the page is Arabic, and so are the button's names.
+    const button = page.getByRole('button', { name: text('ar', 'extra.theme_light_mode') })
     await button.click()
     await expect(page.locator('html')).not.toHaveClass(/(^|\s)dark(\s|$)/)
     expect(await page.evaluate(() => window.localStorage.getItem('tavo_theme'))).toBe('light')
-    await page.getByRole('button', { name: 'Dark mode' }).click()
+    await page.getByRole('button', { name: text('ar', 'extra.theme_dark_mode') }).click()
     expect(await page.evaluate(() => window.localStorage.getItem('tavo_theme'))).toBe('dark')
     await page.reload()
     await expect(page.locator('html')).toHaveClass(/(^|\s)dark(\s|$)/)
@@ -137,6 +139,60 @@ test.describe('header and bottom navigation', () => {
   })
 })
 
+test.describe('the brand and the header on small phones', () => {
+  for (const width of [320, 360]) {
+    for (const locale of ['ar', 'en'] as const) {
+      for (const signedIn of [false, true]) {
+        test(`${width} px, ${locale}, signed in ${signedIn}: the whole brand name shows and nothing leaves the row`, async ({ page }) => {
+          await page.setViewportSize({ width, height: 640 })
+          await prepare(page, locale, signedIn ? await signIn(page, 'user@tavolen.example') : undefined)
+          await page.goto('/sessions')
+          const name = page.locator('header a[href="/"] span')
+          await expect(name).toHaveText(text(locale, 'app.name'))
+          expect(await name.evaluate((node) => node.scrollWidth <= node.clientWidth)).toBe(true)
+          await expect(page.locator('header a[href="/"] svg')).toBeVisible()
+          const outside = await page.locator('header a, header button').evaluateAll((controls) => controls
+            .map((control) => control.getBoundingClientRect())
+            .filter((box) => box.left < 0 || box.right > window.innerWidth).length)
+          expect(outside).toBe(0)
+          expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBe(0)
+        })
+      }
+    }
+  }
+})
+
+test.describe('skip link', () => {
+  for (const [locale, path] of [['ar', '/sessions'], ['en', '/sessions'], ['ar', '/login']] as const) {
+    test(`${locale} on ${path}: the first Tab shows it, and it moves the focus to the content`, async ({ page }) => {
+      await prepare(page, locale)
+      await page.goto(path)
+      await expect(page.locator('header')).toBeVisible()
+      await page.keyboard.press('Tab')
+      const skip = page.getByRole('link', { name: text(locale, 'extra.layout_skip_to_content') })
+      await expect(skip).toBeFocused()
+      await expect(skip).toBeInViewport()
+      await page.keyboard.press('Enter')
+      await expect(page.locator('main')).toBeFocused()
+      expect(new URL(page.url()).pathname).toBe(path)
+      // The next Tab goes on from the content, not back to the header.
+      await page.keyboard.press('Tab')
+      expect(await page.evaluate(() => document.activeElement?.closest('header') === null)).toBe(true)
+    })
+  }
+})
+
+test('the site has a favicon, as SVG and as PNG', async ({ page, request }) => {
+  await page.goto('/sessions')
+  for (const [selector, type] of [['link[rel="icon"][type="image/svg+xml"]', 'image/svg+xml'], ['link[rel="icon"][type="image/png"]', 'image/png']] as const) {
+    const href = await page.locator(selector).getAttribute('href')
+    expect(href).not.toBeNull()
+    const answer = await request.get(href ?? '')
+    expect(answer.ok()).toBe(true)
+    expect(answer.headers()['content-type']).toContain(type)
+  }
+})
+
 test.describe('floating action button', () => {
   test('a plain user is offered the speaker request away from the map only', async ({ page }) => {
     await prepare(page, 'en', await signIn(page, 'user@tavolen.example'))
@@ -144,6 +200,8 @@ test.describe('floating action button', () => {
     const fab = page.locator('a.fab')
     await expect(fab).toHaveAttribute('href', '/speakers/request')
     await expect(fab).toHaveAccessibleName('Become a Speaker')
+    // The label is shown, not only read out.
+    await expect(fab.getByText('Become a Speaker')).toBeVisible()
     await page.locator('nav a[href="/"]').click()
     await expect(page).toHaveURL(/\/$/)
     await expect(page.locator('a.fab')).toHaveCount(0)
@@ -168,7 +226,7 @@ test.describe('floating action button', () => {
         const fromEnd = locale === 'ar' ? box.x : width - (box.x + box.width)
         expect(Math.round(fromEnd)).toBe(offset)
         expect(Math.round(720 - (box.y + box.height))).toBe(96)
-        expect(Math.round(box.width)).toBe(56)
+        expect(Math.round(box.height)).toBe(56)
       })
     }
   }

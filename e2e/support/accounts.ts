@@ -9,7 +9,7 @@ export const DEMO_USER = {
   password: process.env.E2E_DEMO_PASSWORD ?? 'Demo-e2e-password-7a',
 }
 
-/** A password the server's rule accepts: long enough, mixed case, a digit, not a common one. */
+/** A password the server's rule accepts: long enough and not a common one. */
 export const STRONG_PASSWORD = 'Olive-Grove-2026'
 
 export function freshEmail(label: string): string {

@@ -110,14 +110,17 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (request, context) => {
-      const error = new HttpError(429, say(request, { en: 'Too many requests, please try again later', ar: 'طلبات كثيرة، يرجى المحاولة لاحقًا' }))
-      return Object.assign(error, { retryAfter: context.after })
+      const message = say(request, { en: 'Too many requests, please try again later', ar: 'طلبات كثيرة، يرجى المحاولة لاحقاً' })
+      return new HttpError(429, message, undefined, { retryAfterSeconds: Math.max(1, Math.ceil(context.ttl / 1000)) })
     },
   })
 
+  const hsts = settings.publicAppUrl.startsWith('https:')
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
+    // Once served over https, browsers never fall back to plain http for this host.
+    if (hsts) reply.header('Strict-Transport-Security', 'max-age=31536000')
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', reply.getHeader('Cache-Control') ?? 'no-store')
   })
 
@@ -125,7 +128,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      if (error.statusCode === 429) reply.header('Retry-After', '60')
+      if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds))
       return reply.status(error.statusCode).send(error.toEnvelope())
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500

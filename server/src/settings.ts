@@ -33,7 +33,7 @@ export interface Settings {
   /** A refresh credential rotated less than this long ago still answers with the current pair. */
   refreshGraceSeconds: number
   resetTokenTtlMinutes: number
-  /** Requests per minute and address on the sign-in family of routes; also failed sign-ins per minute and account. */
+  /** Requests per minute and address on the sign-in family of routes; also registrations, provider sign-ins and resets per minute and account. */
   authRateLimitPerMinute: number
   bodyLimitBytes: number
 

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { RESET_LINK_INVALID } from '../../src/core/api/records'
 import {
   NATIVE_ORIGIN, TEST_PASSWORD, WEB_ORIGIN, authed, body, createTestApp, flushBackground, login, loginAs, refreshCookie, type SignedIn, type TestApp,
 } from './helpers'
+import { ACCOUNT_FAILURES } from '../src/auth/signInLimits'
 
 let t: TestApp
 beforeAll(async () => {
@@ -223,23 +225,7 @@ describe('what ends the other sign-ins of an account', () => {
 })
 
 describe('the password rule', () => {
-  it.each([
-    ['Short1a', false],
-    ['alllowercase1', false],
-    ['ALLUPPERCASE1', false],
-    ['NoDigitsHere', false],
-    ['Password1', false],
-    ['Welcome2024', false],
-    [`Aa1${'x'.repeat(126)}`, false],
-    [`Aa1${'x'.repeat(125)}`, true],
-    ['Good-Pass1', true],
-    ['Ünïcode-Pässw0rd', true],
-  ])('%s is accepted: %s', async (password, accepted) => {
-    const response = await register(t.app, freshEmail(), password)
-    expect(response.statusCode).toBe(accepted ? 200 : 400)
-    if (!accepted) expect(body(response).errors?.length).toBeGreaterThan(0)
-  })
-
+  // The rule's cases are one table run against the screens and the server: passwordRule.test.ts.
   it('refuses a confirmation that does not match', async () => {
     const response = await t.app.inject({ method: 'POST', url: '/api/Auth/register', payload: { name: 'A', email: freshEmail(), password: 'Good-Pass1', confirmPassword: 'Good-Pass2' } })
     expect(response.statusCode).toBe(400)
@@ -315,7 +301,9 @@ describe('password recovery through the outbox', () => {
 
     const reset = () => t.app.inject({ method: 'POST', url: '/api/Auth/reset-password', payload: { email, token, newPassword: 'Brand-New-Pass3' } })
     expect((await reset()).statusCode).toBe(200)
-    expect((await reset()).statusCode).toBe(400)
+    const again = await reset()
+    expect(again.statusCode).toBe(400)
+    expect(again.json<{ code?: string }>().code).toBe(RESET_LINK_INVALID)
     await expect(login(t.app, email, 'Strong-Pass1')).rejects.toThrow(/401/)
     await expect(login(t.app, email, 'Brand-New-Pass3')).resolves.toMatchObject({ token: expect.any(String) })
   })
@@ -344,6 +332,8 @@ describe('password recovery through the outbox', () => {
     const response = await t.app.inject({ method: 'POST', url: '/api/Auth/reset-password', payload: { email, token: alter(token), newPassword: 'Brand-New-Pass3' } })
     expect(response.statusCode).toBe(400)
     expect(body(response).message).toEqual(expect.any(String))
+    // The screen offers a new link on this name, not on the wording.
+    expect(response.json<{ code?: string }>().code).toBe(RESET_LINK_INVALID)
   })
 })
 
@@ -429,33 +419,33 @@ describe('profile', () => {
 
 describe('rate limits', () => {
   it('answers 429 envelopes once an account has used up its attempts, whatever the address', async () => {
-    const limited = await createTestApp({ seed: 'empty', settings: { authRateLimitPerMinute: 3 } })
+    const limited = await createTestApp({ seed: 'empty' })
     try {
       const attempt = (ip: string) => limited.app.inject({ method: 'POST', url: '/api/Auth/login', remoteAddress: ip, payload: { email: 'target@example.com', password: 'Wrong-Pass1' } })
       const statuses = []
-      for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4']) statuses.push((await attempt(ip)).statusCode)
-      expect(statuses).toEqual([401, 401, 401, 429])
-      const blocked = await attempt('10.0.0.5')
+      for (let n = 1; n <= ACCOUNT_FAILURES + 1; n++) statuses.push((await attempt(`10.0.0.${n}`)).statusCode)
+      expect(statuses).toEqual([...Array<number>(ACCOUNT_FAILURES).fill(401), 429])
+      const blocked = await attempt('10.0.1.1')
       expect(body(blocked)).toMatchObject({ success: false, message: expect.any(String) })
-      limited.clock.advance(61_000)
-      expect((await attempt('10.0.0.6')).statusCode).toBe(401)
+      limited.clock.advance(Number(blocked.headers['retry-after']) * 1000)
+      expect((await attempt('10.0.1.2')).statusCode).toBe(401)
     } finally {
       await limited.app.close()
     }
   })
 
   it('counts failed sign-ins against an account, not its owner signing in on many devices', async () => {
-    const limited = await createTestApp({ settings: { authRateLimitPerMinute: 3 } })
+    const limited = await createTestApp()
     try {
       const attempt = (ip: string, password: string) => limited.app.inject({ method: 'POST', url: '/api/Auth/login', remoteAddress: ip, payload: { email: 'user@tavolen.example', password } })
+      const devices = ['10.1.0.1', '10.1.0.2', '10.1.0.3', '10.1.0.4', '10.1.0.5']
       const successes = []
-      for (const ip of ['10.1.0.1', '10.1.0.2', '10.1.0.3', '10.1.0.4', '10.1.0.5']) successes.push((await attempt(ip, TEST_PASSWORD)).statusCode)
+      for (const ip of devices) successes.push((await attempt(ip, TEST_PASSWORD)).statusCode)
       expect(successes).toEqual([200, 200, 200, 200, 200])
-      for (const ip of ['10.2.0.1', '10.2.0.2', '10.2.0.3']) expect((await attempt(ip, 'Wrong-Pass1')).statusCode).toBe(401)
-      // Once the guesses are used up even the right password waits for the window to pass.
+      for (let n = 1; n <= ACCOUNT_FAILURES; n++) expect((await attempt(`10.2.0.${n}`, 'Wrong-Pass1')).statusCode).toBe(401)
+      // Once the guesses are used up a stranger waits even with the right password; the owner's devices do not.
       expect((await attempt('10.3.0.1', TEST_PASSWORD)).statusCode).toBe(429)
-      limited.clock.advance(61_000)
-      expect((await attempt('10.3.0.2', TEST_PASSWORD)).statusCode).toBe(200)
+      for (const ip of devices) expect((await attempt(ip, TEST_PASSWORD)).statusCode).toBe(200)
     } finally {
       await limited.app.close()
     }
@@ -486,17 +476,22 @@ describe('the language of the answers', () => {
   })
 
   it('follows the language chosen in the registration form and names every broken password rule', async () => {
-    const response = await t.app.inject({ method: 'POST', url: '/api/Auth/register', payload: { name: 'ر', email: freshEmail(), password: 'abcdefgh', confirmPassword: 'abcdefgh', preferredLanguage: 'ar' } })
+    const response = await t.app.inject({ method: 'POST', url: '/api/Auth/register', payload: { name: 'ر', email: freshEmail(), password: 'qwerty', confirmPassword: 'qwerty', preferredLanguage: 'ar' } })
     expect(response.statusCode).toBe(400)
-    expect(body(response).errors).toEqual(['يجب أن تحتوي كلمة المرور على حرف كبير', 'يجب أن تحتوي كلمة المرور على رقم'])
+    expect(body(response).errors).toEqual(['يجب ألا تقل كلمة المرور عن 8 أحرف', 'كلمة المرور هذه شائعة الاستخدام، فاختر غيرها'])
   })
 
-  it('follows a signed-in user\'s language whatever the browser says', async () => {
+  // The app names its interface language on every call; the user may switch it in the header
+  // without changing the account's language.
+  it.each([
+    ['the language asked for', { 'accept-language': 'en' }, 'The current password is not correct'],
+    ['the user\'s chosen language when none is asked for', {}, 'كلمة المرور الحالية غير صحيحة'],
+  ])('signed in, follows %s', async (_case, headers, message) => {
     const who = await loginAs(t.app, 'user')
     const response = await t.app.inject({
-      method: 'POST', url: '/api/UserProfiles/change-password', headers: { authorization: `Bearer ${who.token}`, 'accept-language': 'en' },
+      method: 'POST', url: '/api/UserProfiles/change-password', headers: { authorization: `Bearer ${who.token}`, ...headers },
       payload: { currentPassword: 'wrong', newPassword: 'Another-Pass2', confirmNewPassword: 'Another-Pass2' },
     })
-    expect(body(response).message).toBe('كلمة المرور الحالية غير صحيحة')
+    expect(body(response).message).toBe(message)
   })
 })

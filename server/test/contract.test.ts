@@ -17,6 +17,7 @@ import {
   setStoredCsrfToken,
 } from '../../src/core/auth/CredentialStorage'
 import { useAuthStore } from '../../src/core/auth/AuthStore'
+import { DEFAULT_LOCALE, setLocale } from '../../src/core/i18n'
 import { installWebPlatform, restorePlatform, type FakePlatform } from '../../src/core/platform/testing'
 import type { SocialIdentity } from '../src/auth/social'
 import { haversineKm } from '../src/places/geo'
@@ -530,6 +531,22 @@ describe('sequences across accounts', () => {
     const answer = await refusal(call())
     expect(answer.status).toBe(status)
     expect(readableRefusal(answer)).toEqual([])
+  })
+
+  // The client names the interface language on every call: signed out, nothing else tells the
+  // server which language to answer in.
+  it.each([
+    ['ar', 'البريد الإلكتروني أو كلمة المرور غير صحيحة'],
+    ['en', 'Invalid email or password'],
+  ])('a refused sign-in with the interface in %s reads in it', async (locale, message) => {
+    signOutLocally()
+    setLocale(locale)
+    try {
+      const answer = await refusal(api.login({ email: DEMO_ACCOUNTS.user.email, password: 'wrong' }))
+      expect(answer.message).toBe(message)
+    } finally {
+      setLocale(DEFAULT_LOCALE)
+    }
   })
 
   it('answers an unknown share code with a refusal the resolver screen reads', async () => {

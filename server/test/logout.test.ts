@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { body, createTestApp, loginAs, type TestApp } from './helpers'
+import { WEB_ORIGIN, body, createTestApp, loginAs, type TestApp } from './helpers'
 
 let t: TestApp
 beforeAll(async () => {
@@ -44,5 +44,19 @@ describe('signing out from the phone, which has no cookie and sends no body', ()
     const phone = await loginAs(t.app, 'user')
     expect((await logoutWith(authorization)).statusCode).toBe(200)
     expect(body(await refreshWith(phone.refreshToken)).success).toBe(true)
+  })
+})
+
+describe('signing out from a web page by its refresh cookie', () => {
+  it.each([
+    ['our page', 200, 401, { origin: WEB_ORIGIN }],
+    ['no Origin', 403, 200, {}],
+    ['a foreign Origin', 403, 200, { origin: 'https://evil.example' }],
+  ])('from %s answers %i; a refresh afterwards answers %i', async (_case, status, afterwards, headers: Record<string, string>) => {
+    const web = await loginAs(t.app, 'user', WEB_ORIGIN)
+    const out = await t.app.inject({ method: 'POST', url: '/api/Auth/logout', headers: { cookie: web.cookie!, ...headers } })
+    expect(out.statusCode).toBe(status)
+    const refreshed = await t.app.inject({ method: 'POST', url: '/api/Auth/refresh', headers: { cookie: web.cookie!, origin: WEB_ORIGIN, 'x-csrf-token': web.csrfToken! }, payload: {} })
+    expect(refreshed.statusCode).toBe(afterwards)
   })
 })

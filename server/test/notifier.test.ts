@@ -1,7 +1,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { exportPKCS8, exportSPKI, generateKeyPair, importSPKI, jwtVerify } from 'jose'
 import type { NotificationPreferences, PrayerPreferences } from '../../src/core/api/records'
 import { buildApp } from '../src/app'
@@ -84,6 +84,25 @@ describe('session reminders', () => {
     expect(pushes[0]?.message.notification.body.startsWith(bodyStart)).toBe(true)
     expect(pushes[0]?.message.data).toMatchObject({ type: 'session_reminder', sessionId: String(sessionId), route: `/sessions/${sessionId}` })
     expect(await alertSent(alertId)).toBe(true)
+  })
+
+  it.each([
+    ['en', { name_en: 'Building 12', name_ar: 'مسجد النور' }, ' at مسجد النور'],
+    ['ar', { name_en: 'Al-Noor Mosque', name_ar: '' }, ' في Al-Noor Mosque'],
+    ['en', { name_en: 'Al-Noor Mosque ', name_ar: 'مسجد النور' }, ' at Al-Noor Mosque'],
+  ] as const)('names the place as the app does (%s, %j)', async (language, names, bodyEnd) => {
+    t.clock.set(TEST_NOW)
+    const before = await t.db.selectFrom('locations').select(['name_en', 'name_ar']).where('id', '=', 1).executeTakeFirstOrThrow()
+    await t.db.updateTable('locations').set(names).where('id', '=', 1).execute()
+    try {
+      const { who } = await personWithDevice(language)
+      const sessionId = await sessionAt(new Date(TEST_NOW.getTime() + 20 * MINUTE))
+      await alertFor(who.userId, sessionId, new Date(TEST_NOW.getTime() - MINUTE))
+      await runNotifierOnce(t.app)
+      expect(pushesTo(who.userId)[0]?.message.notification.body.endsWith(bodyEnd)).toBe(true)
+    } finally {
+      await t.db.updateTable('locations').set(before).where('id', '=', 1).execute()
+    }
   })
 
   it.each([
@@ -380,64 +399,101 @@ describe('prayer reminders from the server', () => {
 })
 
 describe('Firebase Cloud Messaging', () => {
-  it('signs in with the service account, sends the v1 message, reuses its access token and drops unregistered tokens', async () => {
-    const { privateKey, publicKey } = await generateKeyPair('RS256', { extractable: true })
+  const TOKEN_URI = 'https://oauth.invalid/token'
+  const SEND_URL = 'https://fcm.invalid/v1/projects/demo-project/messages:send'
+  const ISSUER = 'push@demo-project.iam.gserviceaccount.com'
+  type Call = { url: string; init: RequestInit }
+  type SentMessage = { message: { token: string; notification: { title: string }; data: Record<string, unknown> } }
+
+  let local: TestApp
+  let publicKey: CryptoKey
+  let calls: Call[]
+  let who: Awaited<ReturnType<typeof newUser>>
+  let lessonCount = 0
+
+  const tokenCalls = () => calls.filter((c) => c.url === TOKEN_URI)
+  const sends = () => calls.filter((c) => c.url === SEND_URL)
+  const sent = (call: Call | undefined) => JSON.parse(String(call?.init.body)) as SentMessage
+  /** A public session of a followed speaker, `days` after the test clock's start. */
+  const lesson = async (days: number, speakerId = 5) => (await local.db.insertInto('sessions').values({
+    location_id: 1, title_ar: null, title_en: `Lesson ${++lessonCount}`, speaker: null, speaker_id: speakerId, description: null, start_at: new Date(TEST_NOW.getTime() + days * 86400000).toISOString(),
+    end_at: null, max_attendees: null, is_public: 1, requires_approval: 0, category_id: null, created_by: 3, created_at: TEST_NOW.toISOString(), updated_at: null,
+  }).returning('id').executeTakeFirstOrThrow()).id
+
+  // One follower with two devices, one of which the push service no longer knows.
+  beforeEach(async () => {
+    const keys = await generateKeyPair('RS256', { extractable: true })
+    publicKey = keys.publicKey
     const dir = mkdtempSync(join(tmpdir(), 'tavolen-fcm-'))
     const accountFile = join(dir, 'service-account.json')
     writeFileSync(accountFile, JSON.stringify({
-      type: 'service_account', project_id: 'demo-project', client_email: 'push@demo-project.iam.gserviceaccount.com',
-      private_key: await exportPKCS8(privateKey), token_uri: 'https://oauth.invalid/token',
+      type: 'service_account', project_id: 'demo-project', client_email: ISSUER,
+      private_key: await exportPKCS8(keys.privateKey), token_uri: TOKEN_URI,
     }))
-    const local = await createTestApp({ settings: { fcmServiceAccountFile: accountFile, fcmEndpoint: 'https://fcm.invalid' } })
-    const calls: { url: string; init: RequestInit }[] = []
+    local = await createTestApp({ settings: { fcmServiceAccountFile: accountFile, fcmEndpoint: 'https://fcm.invalid' } })
+    calls = []
     const fakeFetch: typeof fetch = async (input, init) => {
       const url = String(input)
       calls.push({ url, init: init ?? {} })
-      if (url === 'https://oauth.invalid/token') return Response.json({ access_token: 'access-1', expires_in: 3600 })
-      const message = (JSON.parse(String(init?.body)) as { message: { token: string } }).message
+      if (url === TOKEN_URI) return Response.json({ access_token: `access-${tokenCalls().length}`, expires_in: 3600 })
+      const message = (JSON.parse(String(init?.body)) as SentMessage).message
       if (message.token === 'stale-device') return Response.json({ error: { code: 404, status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } }, { status: 404 })
       return Response.json({ name: 'projects/demo-project/messages/1' })
     }
-    try {
-      configureNotifier(local.app, { fetch: fakeFetch })
-      const who = await newUser(local.app)
-      await registerDevice(local.app, who, 'fresh-device')
-      await registerDevice(local.app, await newUserSignIn(local.app, who), 'stale-device')
-      await local.db.insertInto('speaker_follows').values([5, 6].map((speakerId) => ({ user_id: who.userId, speaker_id: speakerId, created_at: TEST_NOW.toISOString() }))).execute()
-      const lesson = async (days: number, speakerId = 5) => (await local.db.insertInto('sessions').values({
-        location_id: 1, title_ar: null, title_en: `Lesson ${days}`, speaker: null, speaker_id: speakerId, description: null, start_at: new Date(TEST_NOW.getTime() + days * 86400000).toISOString(),
-        end_at: null, max_attendees: null, is_public: 1, requires_approval: 0, category_id: null, created_by: 3, created_at: TEST_NOW.toISOString(), updated_at: null,
-      }).returning('id').executeTakeFirstOrThrow()).id
-      await announceNewSpeakerSession(local.app, await lesson(1))
-      local.clock.advance(31 * 60000)
-      await announceNewSpeakerSession(local.app, await lesson(2))
+    configureNotifier(local.app, { fetch: fakeFetch })
+    who = await newUser(local.app)
+    await registerDevice(local.app, who, 'fresh-device')
+    await registerDevice(local.app, await newUserSignIn(local.app, who), 'stale-device')
+    await local.db.insertInto('speaker_follows').values([5, 6].map((speakerId) => ({ user_id: who.userId, speaker_id: speakerId, created_at: TEST_NOW.toISOString() }))).execute()
+  })
 
-      const tokenCalls = calls.filter((c) => c.url === 'https://oauth.invalid/token')
-      expect(tokenCalls).toHaveLength(1)
-      const form = new URLSearchParams(String(tokenCalls[0]?.init.body))
-      expect(form.get('grant_type')).toBe('urn:ietf:params:oauth:grant-type:jwt-bearer')
-      const { payload } = await jwtVerify(form.get('assertion') ?? '', await importSPKI(await exportSPKI(publicKey), 'RS256'), { audience: 'https://oauth.invalid/token', issuer: 'push@demo-project.iam.gserviceaccount.com', currentDate: local.clock.now() })
-      expect(payload.scope).toBe('https://www.googleapis.com/auth/firebase.messaging')
+  afterEach(async () => {
+    await local.app.close()
+  })
 
-      const sends = calls.filter((c) => c.url === 'https://fcm.invalid/v1/projects/demo-project/messages:send')
-      expect(sends.map((c) => (JSON.parse(String(c.init.body)) as { message: { token: string } }).message.token)).toEqual(['fresh-device', 'stale-device', 'fresh-device'])
-      expect((sends[0]?.init.headers as Record<string, string>).authorization).toBe('Bearer access-1')
-      const first = JSON.parse(String(sends[0]?.init.body)) as { message: { notification: { title: string }; data: Record<string, unknown> } }
-      expect(first.message.notification.title).toMatch(/^New session with /)
-      expect(Object.values(first.message.data).every((v) => typeof v === 'string')).toBe(true)
-      expect(first.message.data.type).toBe('new_speaker_session')
-      const left = await local.db.selectFrom('device_tokens').select('token').where('user_id', '=', who.userId).execute()
-      expect(left.map((r) => r.token)).toEqual(['fresh-device'])
-      expect(readOutbox(local.settings.pushOutboxDir)).toEqual([])
+  it('signs in with a service-account assertion that is valid at the clock\'s moment', async () => {
+    await announceNewSpeakerSession(local.app, await lesson(1))
+    expect(tokenCalls()).toHaveLength(1)
+    const form = new URLSearchParams(String(tokenCalls()[0]?.init.body))
+    expect(form.get('grant_type')).toBe('urn:ietf:params:oauth:grant-type:jwt-bearer')
+    // Verified at the test clock, not the machine's: the assertion was signed at the clock's moment.
+    const { payload } = await jwtVerify(form.get('assertion') ?? '', await importSPKI(await exportSPKI(publicKey), 'RS256'), { audience: TOKEN_URI, issuer: ISSUER, currentDate: local.clock.now() })
+    expect(payload.scope).toBe('https://www.googleapis.com/auth/firebase.messaging')
+    expect(payload.iat).toBe(Math.floor(local.clock.now().getTime() / 1000))
+  })
 
-      // Once the access token runs out, two pushes at the same moment share one new exchange.
-      local.clock.advance(2 * 3600 * 1000)
-      await Promise.all([announceNewSpeakerSession(local.app, await lesson(3, 5)), announceNewSpeakerSession(local.app, await lesson(4, 6))])
-      expect(calls.filter((c) => c.url.endsWith('/messages:send'))).toHaveLength(5)
-      expect(calls.filter((c) => c.url === 'https://oauth.invalid/token')).toHaveLength(2)
-    } finally {
-      await local.app.close()
-    }
+  it('sends a v1 message to every device with the access token and string-only data', async () => {
+    await announceNewSpeakerSession(local.app, await lesson(1))
+    expect(sends().map((c) => sent(c).message.token)).toEqual(['fresh-device', 'stale-device'])
+    expect((sends()[0]?.init.headers as Record<string, string>).authorization).toBe('Bearer access-1')
+    const first = sent(sends()[0])
+    expect(first.message.notification.title).toMatch(/^New session with /)
+    expect(Object.values(first.message.data).every((v) => typeof v === 'string')).toBe(true)
+    expect(first.message.data.type).toBe('new_speaker_session')
+    expect(readOutbox(local.settings.pushOutboxDir)).toEqual([])
+  })
+
+  it('drops a device token the push service calls unregistered', async () => {
+    await announceNewSpeakerSession(local.app, await lesson(1))
+    const left = await local.db.selectFrom('device_tokens').select('token').where('user_id', '=', who.userId).execute()
+    expect(left.map((r) => r.token)).toEqual(['fresh-device'])
+    local.clock.advance(31 * 60000)
+    await announceNewSpeakerSession(local.app, await lesson(2))
+    expect(sends().map((c) => sent(c).message.token)).toEqual(['fresh-device', 'stale-device', 'fresh-device'])
+  })
+
+  it('reuses its access token while it lasts, and two pushes after it runs out share one new exchange', async () => {
+    await announceNewSpeakerSession(local.app, await lesson(1))
+    local.clock.advance(31 * 60000)
+    await announceNewSpeakerSession(local.app, await lesson(2))
+    expect(tokenCalls()).toHaveLength(1)
+    expect((sends().at(-1)?.init.headers as Record<string, string>).authorization).toBe('Bearer access-1')
+
+    local.clock.advance(2 * 3600 * 1000)
+    await Promise.all([announceNewSpeakerSession(local.app, await lesson(3, 5)), announceNewSpeakerSession(local.app, await lesson(4, 6))])
+    expect(sends()).toHaveLength(5)
+    expect(tokenCalls()).toHaveLength(2)
+    expect((sends().at(-1)?.init.headers as Record<string, string>).authorization).toBe('Bearer access-2')
   })
 })
 

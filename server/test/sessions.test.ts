@@ -113,6 +113,8 @@ describe("a session's life", () => {
     ['Los Angeles in winter', 34.05, -118.25, '2026-12-24T09:00:00', '2026-12-24T17:00:00.000Z'],
     ['Los Angeles, a reading skipped by the spring change', 34.05, -118.25, '2027-03-14T02:30:00', '2027-03-14T10:30:00.000Z'],
     ['Los Angeles in summer', 34.05, -118.25, '2027-07-01T09:00', '2027-07-01T16:00:00.000Z'],
+    ['London, a reading repeated by the autumn change (the earlier one)', 51.51, -0.13, '2027-10-31T01:30:00', '2027-10-31T00:30:00.000Z'],
+    ['Sydney, a reading repeated by the autumn change (the earlier one)', -33.87, 151.21, '2027-04-04T02:30:00', '2027-04-03T15:30:00.000Z'],
     ['Tokyo', 35.68, 139.76, '2026-12-24T09:00:00', '2026-12-24T00:00:00.000Z'],
     ['a text with its own offset', 35.68, 139.76, '2026-12-24T09:00:00Z', '2026-12-24T09:00:00.000Z'],
   ])('reads the start typed for a place in %s in that place\'s zone', async (name, latitude, longitude, typed, instant) => {

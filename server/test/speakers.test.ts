@@ -165,7 +165,7 @@ describe('asking to become a speaker', () => {
   })
 
   it.each([
-    ['ar', 'لقد أرسلت طلبًا لتصبح متحدثًا من قبل'],
+    ['ar', 'لقد أرسلت طلباً لتصبح متحدثاً من قبل'],
     ['en', 'You have already submitted a speaker request'],
   ] as const)('refuses a second request in the user\'s language (%s)', async (language, message) => {
     const someone = await newUser(t.app, language)

@@ -32,6 +32,8 @@ describe('ForgotPasswordView', () => {
     expect(sentBody(api, FORGOT)).toEqual({ email: 'amina@example.com' })
     expect(successText(wrapper)).toBe(success)
     expect(bannerText(wrapper)).toBe(error)
+    // The answer takes the focus from the disabled button, not the page body.
+    expect(document.activeElement?.textContent).toBe(success ?? error)
     // The browser itself strips blanks around an address field's value.
     expect((wrapper.get('#forgot-email').element as HTMLInputElement).value).toBe('amina@example.com')
   })

@@ -7,9 +7,11 @@ import { bannerText, clearCredentials, fieldMessage, mountScreen, sentBody, subm
 import LoginView from './LoginView.vue'
 
 const LOGIN = '/api/Auth/login'
+// An hour after the test starts, on whatever day it runs: never a fixed date a later day passes.
+const EXPIRES_AT = new Date(Date.now() + 3_600_000).toISOString()
 const PAYLOAD = {
   token: 'access-1',
-  expiresAt: '2030-01-01T00:00:00.000Z',
+  expiresAt: EXPIRES_AT,
   csrfToken: 'csrf-1',
   user: { id: 1, name: 'Demo User', email: 'user@tavolen.example', preferredLanguage: 'en', roles: ['user'] },
 }
@@ -56,6 +58,8 @@ describe('LoginView', () => {
     await submit(wrapper)
 
     expect(bannerText(wrapper)).toBe(expected)
+    // The disabled button let go of the focus; the answer takes it, not the page body.
+    expect(document.activeElement).toBe(wrapper.get('[role="alert"]').element)
     expect((wrapper.get('#login-email').element as HTMLInputElement).value).toBe('user@tavolen.example')
     expect((wrapper.get('#login-password').element as HTMLInputElement).value).toBe('wrong')
     expect(useAuthStore().isAuthenticated).toBe(false)

@@ -6,7 +6,9 @@ import { bannerText, clearCredentials, fieldMessage, mountScreen, sentBody, subm
 import RegisterView from './RegisterView.vue'
 
 const REGISTER = '/api/Auth/register'
-const PAYLOAD = { token: 'access-2', expiresAt: '2030-01-01T00:00:00.000Z', user: { id: 30, name: 'Amina Haddad', email: 'amina@example.com' } }
+// An hour after the test starts, on whatever day it runs: never a fixed date a later day passes.
+const EXPIRES_AT = new Date(Date.now() + 3_600_000).toISOString()
+const PAYLOAD = { token: 'access-2', expiresAt: EXPIRES_AT, user: { id: 30, name: 'Amina Haddad', email: 'amina@example.com' } }
 
 beforeEach(clearCredentials)
 afterEach(unmountScreen)
@@ -50,7 +52,11 @@ describe('RegisterView', () => {
     ['success false without a message', (api) => api.onPost(REGISTER).reply(200, { success: false }), 'Registration failed. Please try again.'],
     ['success false with a message', (api) => api.onPost(REGISTER).reply(200, { success: false, message: 'Closed for now' }), 'Closed for now'],
     ['a conflict', (api) => api.onPost(REGISTER).reply(409, { success: false, message: 'An account with this e-mail already exists' }), 'An account with this e-mail already exists'],
-    ['the password rule', (api) => api.onPost(REGISTER).reply(400, { success: false, message: 'Password must contain a digit', errors: ['password: Password must contain a digit'] }), 'Password must contain a digit'],
+    ['every broken password rule at once', (api) => api.onPost(REGISTER).reply(400, {
+      success: false,
+      message: 'Password must be at least 8 characters. This password is too commonly used; choose another.',
+      errors: ['Password must be at least 8 characters', 'This password is too commonly used; choose another'],
+    }), 'Password must be at least 8 characters. This password is too commonly used; choose another.'],
     ['a list of errors without a message', (api) => api.onPost(REGISTER).reply(400, { success: false, errors: ['name: required', 'email: invalid'] }), 'name: required, email: invalid'],
     ['an error status without a body', (api) => api.onPost(REGISTER).reply(500), 'Server error. Please try again later.'],
     ['a time-out', (api) => api.onPost(REGISTER).timeout(), 'Request timed out. Please try again.'],
@@ -63,6 +69,7 @@ describe('RegisterView', () => {
     await submit(wrapper)
 
     expect(bannerText(wrapper)).toBe(expected)
+    expect(document.activeElement).toBe(wrapper.get('[role="alert"]').element)
     expect((wrapper.get('#register-name').element as HTMLInputElement).value).toBe('  Amina Haddad ')
     expect((wrapper.get('#register-confirm-password').element as HTMLInputElement).value).toBe(' Secret-9 ')
     expect(router.currentRoute.value.path).toBe('/register')
@@ -72,15 +79,15 @@ describe('RegisterView', () => {
     const { wrapper, api } = await mountScreen(RegisterView, '/register')
     await type(wrapper, 'register-name', 'Amina')
     await type(wrapper, 'register-email', 'amina@example')
-    await type(wrapper, 'register-password', 'abcde')
-    await type(wrapper, 'register-confirm-password', 'abcdE')
+    await type(wrapper, 'register-password', 'abcdefg')
+    await type(wrapper, 'register-confirm-password', 'abcdefG')
 
     await submit(wrapper)
 
     expect(api.history.post).toEqual([])
     expect(fieldMessage(wrapper, 'register-name')).toBeNull()
     expect(fieldMessage(wrapper, 'register-email')).toBe('Please enter a valid email address.')
-    expect(fieldMessage(wrapper, 'register-password')).toBe('Password must be at least 6 characters.')
+    expect(fieldMessage(wrapper, 'register-password')).toBe('Password must be at least 8 characters.')
     expect(fieldMessage(wrapper, 'register-confirm-password')).toBe('Passwords do not match.')
     expect(document.activeElement?.id).toBe('register-email')
   })
@@ -98,5 +105,23 @@ describe('RegisterView', () => {
     expect(['register-name', 'register-email', 'register-password', 'register-confirm-password']
       .map((id) => wrapper.get(`#${id}`).attributes('autocomplete'))).toEqual(['name', 'email', 'new-password', 'new-password'])
     expect(wrapper.findAll('a').map((link) => link.attributes('href'))).toEqual(['/login'])
+  })
+
+  it.each([
+    ['en', 'At least 8 characters', 'Password must be at least 8 characters.'],
+    ['ar', '8 أحرف على الأقل', 'يجب ألا تقل كلمة المرور عن 8 أحرف.'],
+  ])('states the password rule under the password before any submit (%s), and the message takes its place', async (locale, hint, message) => {
+    const { wrapper } = await mountScreen(RegisterView, '/register', locale)
+    const password = wrapper.get('#register-password')
+    expect(wrapper.get('#register-password-hint').text()).toBe(hint)
+    expect(password.attributes('aria-describedby')).toBe('register-password-hint')
+    expect(wrapper.find('#register-confirm-password-hint').exists()).toBe(false)
+
+    await type(wrapper, 'register-password', 'كلمة١٢٣')
+    await submit(wrapper)
+
+    expect(fieldMessage(wrapper, 'register-password')).toBe(message)
+    expect(wrapper.find('#register-password-hint').exists()).toBe(false)
+    expect(password.attributes('aria-describedby')).toBe('register-password-error')
   })
 })

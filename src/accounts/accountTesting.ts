@@ -8,7 +8,7 @@ import type { Component } from 'vue'
 import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router } from 'vue-router'
 import { apiClient } from '@/core/api/ApiClient'
 import { CREDENTIAL_KEYS } from '@/core/auth/CredentialStorage'
-import { createAppI18n } from '@/core/i18n'
+import { DEFAULT_LOCALE, i18n, setLocale } from '@/core/i18n'
 import { storage } from '@/core/platform/storage'
 
 export interface MountedScreen {
@@ -38,7 +38,9 @@ export async function mountScreen(screen: Component, path: string, locale = 'en'
   const api = new MockAdapter(apiClient.client)
   // The sign-in screens' provider buttons ask for the server's configuration; it names no provider.
   api.onGet('/api/v1/public/mobile-config').reply(200, { success: true, data: {} })
-  const wrapper = mount(screen, { global: { plugins: [router, createAppI18n(locale)] }, attachTo: document.body })
+  // The app's own instance: texts built outside components (error texts) read its locale.
+  setLocale(locale)
+  const wrapper = mount(screen, { global: { plugins: [router, i18n] }, attachTo: document.body })
   await flushPromises()
   mounted = { wrapper, router, api }
   return mounted
@@ -48,6 +50,7 @@ export function unmountScreen(): void {
   mounted?.wrapper.unmount()
   mounted?.api.restore()
   mounted = null
+  setLocale(DEFAULT_LOCALE)
   clearCredentials()
   document.body.innerHTML = ''
 }

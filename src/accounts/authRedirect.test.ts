@@ -55,9 +55,11 @@ describe.each([
   })
 })
 
+// An hour after the test starts, on whatever day it runs: never a fixed date a later day passes.
+const EXPIRES_AT = new Date(Date.now() + 3_600_000).toISOString()
 const PAYLOAD: AuthPayload = {
   token: 'access-1',
-  expiresAt: '2030-01-01T00:00:00.000Z',
+  expiresAt: EXPIRES_AT,
   csrfToken: 'csrf-1',
   user: { id: 7, name: 'Amina Haddad', email: 'amina@example.com', preferredLanguage: 'ar' },
 }
@@ -100,7 +102,7 @@ describe('applying a sign-in reply', () => {
     expect(auth.isAuthenticated).toBe(true)
     expect(auth.token).toBe('access-1')
     expect(auth.csrfToken).toBe('csrf-1')
-    expect(auth.expiresAt).toBe('2030-01-01T00:00:00.000Z')
+    expect(auth.expiresAt).toBe(EXPIRES_AT)
     expect(auth.user).toEqual({ id: 7, name: 'Amina Haddad', email: 'amina@example.com', preferredLanguage: 'ar', roles: [] })
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/sessions/42'))
     expect(replace.mock.calls).toEqual([['/sessions/42']])

@@ -32,7 +32,7 @@ describe('sign-in validation', () => {
   })
 })
 
-const REGISTER = { name: 'Amina Haddad', email: 'amina@example.com', password: 'secret', confirmPassword: 'secret' }
+const REGISTER = { name: 'Amina Haddad', email: 'amina@example.com', password: 'secret-9', confirmPassword: 'secret-9' }
 
 describe('registration validation', () => {
   it.each<[string, Partial<typeof REGISTER>, FieldErrors<RegisterField>]>([
@@ -46,11 +46,11 @@ describe('registration validation', () => {
     ['a name of blanks', { name: '  ' }, { name: 'auth.validation_name_required' }],
     ['an address of blanks', { email: ' ' }, { email: 'auth.validation_email_required' }],
     ['a malformed address', { email: 'amina@' }, { email: 'auth.validation_email_invalid' }],
-    ['a password of exactly 6 characters', { password: 'abcdef', confirmPassword: 'abcdef' }, {}],
-    ['a password of 5 characters', { password: 'abcde', confirmPassword: 'abcde' }, { password: 'auth.validation_password_min' }],
-    ['a password of 6 blanks counts its blanks', { password: '      ', confirmPassword: '      ' }, {}],
-    ['a confirmation differing only in case', { confirmPassword: 'Secret' }, { confirmPassword: 'auth.validation_password_mismatch' }],
-    ['a confirmation with a trailing blank', { confirmPassword: 'secret ' }, { confirmPassword: 'auth.validation_password_mismatch' }],
+    ['a password of 8 blanks counts its blanks', { password: '        ', confirmPassword: '        ' }, {}],
+    ['a password of 7 characters and a blank after them', { password: 'abcdefg ', confirmPassword: 'abcdefg ' }, {}],
+    ['a password of 129 characters', { password: 'a'.repeat(129), confirmPassword: 'a'.repeat(129) }, { password: 'extra.auth_password_max' }],
+    ['a confirmation differing only in case', { confirmPassword: 'Secret-9' }, { confirmPassword: 'auth.validation_password_mismatch' }],
+    ['a confirmation with a trailing blank', { confirmPassword: 'secret-9 ' }, { confirmPassword: 'auth.validation_password_mismatch' }],
     ['a missing confirmation', { confirmPassword: '' }, { confirmPassword: 'auth.validation_confirm_required' }],
     ['a short password and a mismatch together', { password: 'abc', confirmPassword: 'abd' }, {
       password: 'auth.validation_password_min',
@@ -83,9 +83,9 @@ describe('password recovery validation', () => {
     }],
     ['a token of blanks', { token: '   ' }, { token: 'auth.validation_token_required' }],
     ['a token with blanks around it', { token: ' abc123 ' }, {}],
-    ['a new password of 8 characters of one kind (the server judges the rest)', { newPassword: 'aaaaaaaa', confirmPassword: 'aaaaaaaa' }, {}],
+    ['a new password of 8 characters of one kind (no composition rules)', { newPassword: 'aaaaaaaa', confirmPassword: 'aaaaaaaa' }, {}],
     ['a new password of 7 characters', { newPassword: 'Abcdef1', confirmPassword: 'Abcdef1' }, { newPassword: 'auth.validation_password_policy' }],
-    ['a new password of 6 characters, enough to register', { newPassword: 'Abcde1', confirmPassword: 'Abcde1' }, { newPassword: 'auth.validation_password_policy' }],
+    ['a new password of 129 characters', { newPassword: 'a'.repeat(129), confirmPassword: 'a'.repeat(129) }, { newPassword: 'auth.validation_password_policy' }],
     ['a confirmation differing only in case', { confirmPassword: 'ABCDEFG1' }, { confirmPassword: 'auth.validation_password_mismatch' }],
   ])('reset password with %s', (_case, change, expected) => {
     expect(validateReset({ ...RESET, ...change })).toEqual(expected)

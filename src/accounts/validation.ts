@@ -1,5 +1,6 @@
 import type { FieldErrors } from '@/core/form/useForm'
 import type { MessageKey } from '@/core/i18n'
+import { passwordProblems, type PasswordProblem } from '@/core/passwordRule'
 
 // Somewhere in the text: non-blanks, an at sign, non-blanks, a dot, non-blanks. Deliberately
 // loose and unanchored; the server judges the address itself.
@@ -9,9 +10,6 @@ export function emailProblem(email: string): MessageKey | null {
   if (email.trim() === '') return 'auth.validation_email_required'
   return EMAIL_SHAPE.test(email) ? null : 'auth.validation_email_invalid'
 }
-
-export const REGISTER_PASSWORD_MIN = 6
-export const RESET_PASSWORD_MIN = 8
 
 // Every field is tested on each submit, so that all its problems show at once. Field lists are in
 // screen order: the first field with a message receives the focus.
@@ -34,9 +32,25 @@ function collect<F extends string>(checks: Array<[F, MessageKey | null]>): Field
   return errors
 }
 
-function newPasswordProblem(password: string, minimum: number, tooShort: MessageKey): MessageKey | null {
+type LengthProblem = Exclude<PasswordProblem, 'common'>
+
+// The screens judge only the length: the common-password list stays on the server, which names
+// that problem itself. Each screen words the refusal with its own key.
+function newPasswordProblem(password: string, texts: Record<LengthProblem, MessageKey>): MessageKey | null {
   if (password === '') return 'auth.validation_password_required'
-  return password.length < minimum ? tooShort : null
+  const [problem] = passwordProblems(password)
+  return problem === undefined || problem === 'common' ? null : texts[problem]
+}
+
+export const REGISTER_PASSWORD_TEXTS: Record<LengthProblem, MessageKey> = {
+  short: 'auth.validation_password_min',
+  long: 'extra.auth_password_max',
+}
+
+// The reset screen states the whole rule whichever bound the password misses.
+export const RESET_PASSWORD_TEXTS: Record<LengthProblem, MessageKey> = {
+  short: 'auth.validation_password_policy',
+  long: 'auth.validation_password_policy',
 }
 
 function confirmationProblem(confirmation: string, password: string): MessageKey | null {
@@ -56,7 +70,7 @@ export function validateRegister(values: Record<RegisterField, string>): FieldEr
   return collect<RegisterField>([
     ['name', values.name.trim() === '' ? 'auth.validation_name_required' : null],
     ['email', emailProblem(values.email)],
-    ['password', newPasswordProblem(values.password, REGISTER_PASSWORD_MIN, 'auth.validation_password_min')],
+    ['password', newPasswordProblem(values.password, REGISTER_PASSWORD_TEXTS)],
     ['confirmPassword', confirmationProblem(values.confirmPassword, values.password)],
   ])
 }
@@ -69,8 +83,7 @@ export function validateReset(values: Record<ResetField, string>): FieldErrors<R
   return collect<ResetField>([
     ['email', emailProblem(values.email)],
     ['token', values.token.trim() === '' ? 'auth.validation_token_required' : null],
-    // Only the length is judged here; the server names whatever else its rule misses.
-    ['newPassword', newPasswordProblem(values.newPassword, RESET_PASSWORD_MIN, 'auth.validation_password_policy')],
+    ['newPassword', newPasswordProblem(values.newPassword, RESET_PASSWORD_TEXTS)],
     ['confirmPassword', confirmationProblem(values.confirmPassword, values.newPassword)],
   ])
 }

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { getErrorMessage } from './errorHandler'
+import { setLocale } from './i18n'
 
 const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig
 
@@ -14,6 +15,9 @@ function unanswered(code: string, message: string): AxiosError {
 }
 
 describe('getErrorMessage', () => {
+  beforeEach(() => setLocale('en'))
+  afterEach(() => setLocale('ar'))
+
   it.each([
     ['body message first', answered(400, { success: false, message: 'Email taken', errors: ['x'] }), 'Email taken'],
     ['errors joined when message is empty', answered(422, { success: false, message: '', errors: ['first', 'second'] }), 'first, second'],
@@ -49,5 +53,17 @@ describe('getErrorMessage', () => {
   it('answers the fallback when reading the thrown value itself throws', () => {
     const hostile = new Proxy({}, { get() { throw new Error('no access') } })
     expect(getErrorMessage(hostile)).toBe('An unexpected error occurred.')
+  })
+
+  // With no answer there is no server text: the two texts follow the interface language, while
+  // a server's own message still comes first.
+  it.each([
+    ['ar', unanswered('ECONNABORTED', 'timeout'), 'انتهت مهلة الطلب. يرجى المحاولة مرة أخرى.'],
+    ['ar', unanswered('ERR_NETWORK', 'Network Error'), 'تعذّر الاتصال بالشبكة. يرجى التحقق من اتصالك.'],
+    ['ar', answered(400, { message: 'رابط غير صالح' }), 'رابط غير صالح'],
+    ['fr', unanswered('ERR_NETWORK', 'Network Error'), 'Network error. Please check your connection.'],
+  ])('in %s: %s', (locale, error, expected) => {
+    setLocale(locale)
+    expect(getErrorMessage(error)).toBe(expected)
   })
 })

@@ -1,7 +1,9 @@
 import { isAxiosError } from 'axios'
+import { i18n } from './i18n'
 
 // These texts stay English whatever the locale: screens that want a localised fallback show
-// their own catalogue text instead.
+// their own catalogue text instead. A failure without any answer has no server text to show, so
+// its two texts come from the catalogues, in the interface language.
 const STATUS_TEXTS: Readonly<Record<number, string>> = {
   400: 'Invalid request. Please check your input.',
   401: 'Session expired. Please sign in again.',
@@ -11,8 +13,6 @@ const STATUS_TEXTS: Readonly<Record<number, string>> = {
   500: 'Server error. Please try again later.',
 }
 
-const TIMEOUT_TEXT = 'Request timed out. Please try again.'
-const NETWORK_TEXT = 'Network error. Please check your connection.'
 const FALLBACK_TEXT = 'An unexpected error occurred.'
 
 // axios reports a time-out as ECONNABORTED, or as ETIMEDOUT when clarifyTimeoutError is set.
@@ -49,8 +49,9 @@ function callFailureText(error: unknown): string | null {
     // Another status without texts in its body: the HTTP client's own description follows.
     return null
   }
-  if (error.code && TIMEOUT_CODES.has(error.code)) return TIMEOUT_TEXT
-  return NETWORK_TEXT
+  const t = i18n.global.t
+  if (error.code && TIMEOUT_CODES.has(error.code)) return t('extra.error_timeout')
+  return t('extra.error_network')
 }
 
 function ownDescription(error: unknown): string | null {

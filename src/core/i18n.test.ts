@@ -17,17 +17,18 @@ function startWith(stored: string | null) {
 
 describe('locale at load', () => {
   it.each([
-    { stored: null, locale: 'ar', dir: 'rtl', text: 'حدث خطأ ما' },
-    { stored: 'ar', locale: 'ar', dir: 'rtl', text: 'حدث خطأ ما' },
-    { stored: 'en', locale: 'en', dir: 'ltr', text: 'Something went wrong' },
-    { stored: 'fr', locale: 'fr', dir: 'ltr', text: 'Something went wrong' },
-    { stored: '', locale: 'ar', dir: 'rtl', text: 'حدث خطأ ما' },
-    { stored: '{"lang":"en"}', locale: 'ar', dir: 'rtl', text: 'حدث خطأ ما' },
-  ])('stored $stored gives $locale, $dir', ({ stored, locale, dir, text }) => {
+    { stored: null, locale: 'ar', lang: 'ar', dir: 'rtl', text: 'حدث خطأ ما' },
+    { stored: 'ar', locale: 'ar', lang: 'ar', dir: 'rtl', text: 'حدث خطأ ما' },
+    { stored: 'en', locale: 'en', lang: 'en', dir: 'ltr', text: 'Something went wrong' },
+    // A foreign tag is served in English, so the document says English.
+    { stored: 'fr', locale: 'fr', lang: 'en', dir: 'ltr', text: 'Something went wrong' },
+    { stored: '', locale: 'ar', lang: 'ar', dir: 'rtl', text: 'حدث خطأ ما' },
+    { stored: '{"lang":"en"}', locale: 'ar', lang: 'ar', dir: 'rtl', text: 'حدث خطأ ما' },
+  ])('stored $stored gives $locale, $lang, $dir', ({ stored, locale, lang, dir, text }) => {
     const i18n = startWith(stored)
     expect(i18n.global.locale.value).toBe(locale)
     expect(i18n.global.t('common.error')).toBe(text)
-    expect(root.getAttribute('lang')).toBe(locale)
+    expect(root.getAttribute('lang')).toBe(lang)
     expect(root.getAttribute('dir')).toBe(dir)
   })
 

@@ -36,14 +36,30 @@ export function readStoredLocale(): string {
   return stored !== null && LANGUAGE_TAG.test(stored) ? stored : DEFAULT_LOCALE
 }
 
-export function localeDirection(locale: string): TextDirection {
-  return locale === 'ar' ? 'rtl' : 'ltr'
+export type InterfaceLanguage = 'ar' | 'en'
+
+/**
+ * The language the interface is shown in: a foreign stored tag is served from the English
+ * catalogue, so it is English to assistive technology and to the server alike.
+ */
+export function interfaceLanguage(locale: string): InterfaceLanguage {
+  return locale === 'ar' ? 'ar' : 'en'
 }
 
-/** Keeps the root element's language and direction in step with a locale. */
+export function localeDirection(locale: string): TextDirection {
+  return interfaceLanguage(locale) === 'ar' ? 'rtl' : 'ltr'
+}
+
+/** The one rule for the root element's language and direction. */
 export function applyDocumentLocale(locale: string, root: HTMLElement = document.documentElement): void {
-  root.setAttribute('lang', locale)
+  root.setAttribute('lang', interfaceLanguage(locale))
   root.setAttribute('dir', localeDirection(locale))
+}
+
+// The module also loads without a document: the server's contract test drives the API client,
+// and through it the interface language, in Node.
+function followLocale(locale: string): void {
+  if (typeof document !== 'undefined') applyDocumentLocale(locale)
 }
 
 /** The language toggle: English goes to Arabic, anything else (Arabic or a foreign tag) to English. */
@@ -61,13 +77,13 @@ export function createAppI18n(initialLocale: string) {
     // Falling back is the intended behaviour for a foreign stored locale, not a fault to report.
     fallbackWarn: false,
   })
-  applyDocumentLocale(initialLocale)
+  followLocale(initialLocale)
   // Synchronous, so storage and the document have changed by the time the setter returns.
   watch(
     () => instance.global.locale.value,
     (locale) => {
       storage.setItem(LOCALE_STORAGE_KEY, locale)
-      applyDocumentLocale(locale)
+      followLocale(locale)
     },
     { flush: 'sync' },
   )
@@ -78,6 +94,11 @@ export const i18n = createAppI18n(readStoredLocale())
 
 export function currentLocale(): string {
   return i18n.global.locale.value
+}
+
+/** The interface language now, read at each use so that a switch applies to the next request. */
+export function currentInterfaceLanguage(): InterfaceLanguage {
+  return interfaceLanguage(currentLocale())
 }
 
 export function setLocale(locale: string): void {

@@ -75,9 +75,10 @@ vi.mock('@/discovery/geolocation/useGeolocation', () => ({
     const service = {
       latitude: 0,
       longitude: 0,
+      located: false,
       locate: async () => {
         fixture.order.push('locate')
-        Object.assign(service, fixture.position)
+        Object.assign(service, fixture.position, { located: true })
       },
     }
     return service
@@ -168,7 +169,7 @@ describe('startApplication', () => {
     fixture.signedIn = false
     fixture.locale = 'ar'
     expect([isSignedIn?.(), locale?.()]).toEqual([false, 'ar'])
-    await expect(locate?.()).resolves.toEqual({ latitude: 31.9, longitude: 35.9 })
+    await expect(locate?.()).resolves.toEqual({ latitude: 31.9, longitude: 35.9, located: true })
     expect(fixture.order).toContain('locate')
   })
 

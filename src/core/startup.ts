@@ -49,9 +49,10 @@ export async function prepareNativeShell(): Promise<void> {
 
 function startPrayerMaintenance(isSignedIn: () => boolean): void {
   const geolocation = useGeolocation()
+  // `located` tells a fix from the default centre, which must never become anyone's reminders.
   const locate: PositionProvider = async () => {
     await geolocation.locate()
-    return { latitude: geolocation.latitude, longitude: geolocation.longitude }
+    return { latitude: geolocation.latitude, longitude: geolocation.longitude, located: geolocation.located }
   }
   startResumeRefresh(locate, isSignedIn, currentLocale)
   // In the background: the interface must not wait for positioning and the network.

@@ -1,7 +1,8 @@
 import { hash, verify } from '@node-rs/argon2'
 import { badRequest } from '../http/envelope'
 import type { Bilingual, Language } from '../http/language'
-import { commonPasswords } from './commonPasswords'
+import { passwordProblems as ruleProblems, PASSWORD_MAX, PASSWORD_MIN, type PasswordProblem } from '../../../src/core/passwordRule'
+import { isCommonPassword } from './commonPasswords'
 
 // OWASP's first Argon2id configuration: 19 MiB, two passes, one lane (algorithm 2 is Argon2id;
 // the library's enum is a const enum that isolated modules cannot read).
@@ -30,35 +31,25 @@ export async function burnPasswordCheck(password: string): Promise<void> {
   await verifyPassword(await dummyHash, password)
 }
 
-export const PASSWORD_MIN = 8
-export const PASSWORD_MAX = 128
+// Sentences without their full stop: the reset screen joins the list with commas, and the
+// message below puts the stops back. In the caller's language, as the screens word them.
+const RULE_TEXTS: Record<PasswordProblem, Bilingual> = {
+  short: { en: `Password must be at least ${PASSWORD_MIN} characters`, ar: `يجب ألا تقل كلمة المرور عن ${PASSWORD_MIN} أحرف` },
+  long: { en: `Password must be at most ${PASSWORD_MAX} characters`, ar: `يجب ألا تزيد كلمة المرور على ${PASSWORD_MAX} حرفاً` },
+  common: { en: 'This password is too commonly used; choose another', ar: 'كلمة المرور هذه شائعة الاستخدام، فاختر غيرها' },
+}
 
-const RULE_TEXTS = {
-  short: { en: `Password must be at least ${PASSWORD_MIN} characters long`, ar: `يجب أن تتكون كلمة المرور من ${PASSWORD_MIN} أحرف على الأقل` },
-  long: { en: `Password must be at most ${PASSWORD_MAX} characters long`, ar: `يجب ألا تزيد كلمة المرور على ${PASSWORD_MAX} حرفًا` },
-  upper: { en: 'Password must contain an upper-case letter', ar: 'يجب أن تحتوي كلمة المرور على حرف كبير' },
-  lower: { en: 'Password must contain a lower-case letter', ar: 'يجب أن تحتوي كلمة المرور على حرف صغير' },
-  digit: { en: 'Password must contain a digit', ar: 'يجب أن تحتوي كلمة المرور على رقم' },
-  common: { en: 'This password is too common, please choose another', ar: 'كلمة المرور هذه شائعة جدًا، يرجى اختيار غيرها' },
-} satisfies Record<string, Bilingual>
-
-/** The one password rule of registration, reset and change: the texts name every failure. */
+/** Every part of the shared rule a new password breaks, with the common list, in `language`. */
 export function passwordProblems(password: string, language: Language = 'en'): string[] {
-  const problems: Bilingual[] = []
-  if (password.length < PASSWORD_MIN) problems.push(RULE_TEXTS.short)
-  if (password.length > PASSWORD_MAX) problems.push(RULE_TEXTS.long)
-  if (!/\p{Lu}/u.test(password)) problems.push(RULE_TEXTS.upper)
-  if (!/\p{Ll}/u.test(password)) problems.push(RULE_TEXTS.lower)
-  if (!/\p{Nd}/u.test(password)) problems.push(RULE_TEXTS.digit)
-  if (commonPasswords.has(password.toLowerCase())) problems.push(RULE_TEXTS.common)
-  return problems.map((p) => p[language])
+  return ruleProblems(password, isCommonPassword).map((problem) => RULE_TEXTS[problem][language])
 }
 
 /**
- * Rejects a new password that breaks the rule with a 400 whose `errors` are the reasons as
- * sentences: the reset screen shows them joined, so they carry no field names.
+ * Rejects a new password that breaks the rule with a 400 that names every reason at once: in
+ * `errors` one by one, without field names (the reset screen shows them joined), and in the
+ * message as sentences (the registration screen shows only the message).
  */
 export function checkNewPassword(password: string, language: Language): void {
   const problems = passwordProblems(password, language)
-  if (problems.length > 0) throw badRequest(problems[0] ?? 'Invalid password', problems)
+  if (problems.length > 0) throw badRequest(problems.map((problem) => `${problem}.`).join(' '), problems)
 }

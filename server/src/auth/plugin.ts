@@ -36,8 +36,8 @@ export function displayName(firstName: string, lastName: string): string {
 }
 
 const TEXTS = {
-  expired: { en: 'Your session has expired, please sign in again', ar: 'انتهت جلستك، يرجى تسجيل الدخول مجددًا' },
-  required: { en: 'Authentication required', ar: 'يجب تسجيل الدخول أولًا' },
+  expired: { en: 'Your session has expired, please sign in again', ar: 'انتهت جلستك، يرجى تسجيل الدخول مجدداً' },
+  required: { en: 'Authentication required', ar: 'يجب تسجيل الدخول أولاً' },
   forbidden: { en: 'You are not allowed to do this', ar: 'ليس لديك صلاحية للقيام بذلك' },
 }
 

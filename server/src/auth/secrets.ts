@@ -20,11 +20,13 @@ export function sameText(a: string, b: string): boolean {
 export class DerivedKeys {
   private readonly cipherKey: Buffer
   private readonly csrfKey: Buffer
+  private readonly limiterKey: Buffer
 
   constructor(secret: string) {
     const derive = (info: string): Buffer => Buffer.from(hkdfSync('sha256', secret, 'tavolen', info, 32))
     this.cipherKey = derive('refresh-token-cipher')
     this.csrfKey = derive('csrf-token')
+    this.limiterKey = derive('sign-in-limiter')
   }
 
   /** AES-256-GCM; the text is iv.tag.ciphertext in base64url. */
@@ -46,6 +48,11 @@ export class DerivedKeys {
     } catch {
       return null
     }
+  }
+
+  /** How the sign-in limiter keeps an account or a caller's address: comparable, not readable. */
+  limiterHash(text: string): string {
+    return createHmac('sha256', this.limiterKey).update(text, 'utf8').digest('base64url')
   }
 
   /** The CSRF token of a sign-in family: stable for the family's life, shared by all its tabs. */

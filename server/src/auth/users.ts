@@ -3,6 +3,7 @@ import type { Db } from '../db'
 import { toDbTime } from '../db'
 import type { UserRow } from '../db/schema'
 import { displayName } from './plugin'
+import { randomToken } from './secrets'
 import type { SocialIdentity } from './social'
 
 export function normaliseEmail(email: string): string {
@@ -54,6 +55,8 @@ export interface NewAccount {
   passwordHash: string | null
   authProvider: string
   pictureUrl: string | null
+  /** Set when the owner of the address is known to have made the account. */
+  emailConfirmedAt?: Date
 }
 
 /** Creates an account with the plain user role; null when the e-mail is taken. */
@@ -70,6 +73,7 @@ export async function createUser(db: Db, account: NewAccount, now: Date): Promis
         preferred_language: account.preferredLanguage,
         auth_provider: account.authProvider,
         profile_picture_url: account.pictureUrl,
+        email_confirmed_at: account.emailConfirmedAt ? toDbTime(account.emailConfirmedAt) : null,
         created_at: at,
         updated_at: at,
       })
@@ -92,17 +96,76 @@ async function linkedUser(db: Db, identity: SocialIdentity): Promise<UserRow | u
     .executeTakeFirst()
 }
 
+/** An address for an account whose provider gave none we may use; unique even when an account no longer linked to the identity holds the first. */
+async function createStandInUser(db: Db, identity: SocialIdentity, account: Omit<NewAccount, 'email'>, now: Date): Promise<UserRow | null> {
+  const base = `${identity.provider}-${identity.subject}`
+  return (await createUser(db, { ...account, email: `${base}@accounts.tavolen.invalid` }, now))
+    ?? createUser(db, { ...account, email: `${base}-${randomToken().slice(0, 8)}@accounts.tavolen.invalid` }, now)
+}
+
+/**
+ * Hands an account nobody confirmed to the owner of its address: whoever registered it keeps no
+ * way in (password, sign-ins, push tokens, other linked providers, pending reset links all go) and
+ * the names and picture are the provider's. The caller revokes the sign-ins.
+ */
+async function claimAccount(db: Db, user: UserRow, identity: SocialIdentity, now: Date): Promise<UserRow | undefined> {
+  const at = toDbTime(now)
+  return db.transaction().execute(async (trx) => {
+    const claimed = await trx.updateTable('users')
+      .set({
+        password_hash: null,
+        first_name: identity.firstName,
+        last_name: identity.lastName,
+        profile_picture_url: identity.pictureUrl,
+        email_confirmed_at: at,
+        updated_at: at,
+      })
+      .where('id', '=', user.id)
+      .where('email_confirmed_at', 'is', null)
+      .returningAll()
+      .executeTakeFirst()
+    if (!claimed) return undefined
+    await trx.deleteFrom('user_identities').where('user_id', '=', user.id).execute()
+    await trx.deleteFrom('device_tokens').where('user_id', '=', user.id).execute()
+    await trx.updateTable('password_reset_tokens').set({ used_at: at }).where('user_id', '=', user.id).where('used_at', 'is', null).execute()
+    return claimed
+  })
+}
+
+export interface IdentityAccount {
+  user: UserRow
+  /** True when this sign-in took over an unconfirmed account under its address. */
+  claimed: boolean
+}
+
 /**
  * The local account for a provider identity: the one it signed in with before; else an
- * existing account with the same e-mail, but only when the provider vouches for that address;
- * else a new account of its own (under a stand-in address when the e-mail is absent or taken).
+ * existing account with the same e-mail, but only when the provider vouches for that address
+ * (an account nobody confirmed is claimed for the address's owner); else a new account of its
+ * own, under the address only when the provider vouches for it and it is free, otherwise under a
+ * stand-in address: an address nobody proved must not keep the owner from registering it.
  */
-export async function accountForIdentity(db: Db, identity: SocialIdentity, preferredLanguage: string, now: Date): Promise<UserRow> {
+export async function accountForIdentity(db: Db, identity: SocialIdentity, preferredLanguage: string, now: Date): Promise<IdentityAccount> {
+  const vouchedEmail = identity.email && identity.emailVerified ? normaliseEmail(identity.email) : null
   const linked = await linkedUser(db, identity)
-  if (linked) return linked
+  if (linked) {
+    if (vouchedEmail === linked.email && linked.email_confirmed_at === null) {
+      await db.updateTable('users').set({ email_confirmed_at: toDbTime(now) }).where('id', '=', linked.id).execute()
+      return { user: { ...linked, email_confirmed_at: toDbTime(now) }, claimed: false }
+    }
+    return { user: linked, claimed: false }
+  }
 
   let user: UserRow | null | undefined = null
-  if (identity.email && identity.emailVerified) user = await findUserByEmail(db, identity.email)
+  let claimed = false
+  if (vouchedEmail) {
+    user = await findUserByEmail(db, vouchedEmail)
+    if (user && user.email_confirmed_at === null) {
+      const taken = await claimAccount(db, user, identity, now)
+      claimed = taken !== undefined
+      user = taken ?? await findUserByEmail(db, vouchedEmail)
+    }
+  }
   if (!user) {
     const account = {
       firstName: identity.firstName,
@@ -112,8 +175,8 @@ export async function accountForIdentity(db: Db, identity: SocialIdentity, prefe
       authProvider: identity.provider,
       pictureUrl: identity.pictureUrl,
     }
-    if (identity.email) user = await createUser(db, { ...account, email: identity.email }, now)
-    user ??= await createUser(db, { ...account, email: `${identity.provider}-${identity.subject}@accounts.tavolen.invalid` }, now)
+    if (vouchedEmail) user = await createUser(db, { ...account, email: vouchedEmail, emailConfirmedAt: now }, now)
+    user ??= await createStandInUser(db, identity, account, now)
   }
   if (!user) throw new Error('Could not create an account for the identity')
   await db.insertInto('user_identities')
@@ -121,5 +184,5 @@ export async function accountForIdentity(db: Db, identity: SocialIdentity, prefe
     .onConflict((oc) => oc.columns(['provider', 'subject']).doNothing())
     .execute()
   // Two first sign-ins at once: the identity that was stored first wins for both.
-  return (await linkedUser(db, identity)) ?? user
+  return { user: (await linkedUser(db, identity)) ?? user, claimed }
 }

@@ -272,12 +272,49 @@ const coveringPlaceIndex: Migration = {
   },
 }
 
+/**
+ * Sign-in attempts live in the store, so that parallel requests and several server processes meet
+ * the same counts. Accounts and callers' addresses are kept only as keyed hashes.
+ */
+const signInLimits: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createTable('sign_in_attempts')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('account_hash', 'text', (c) => c.notNull())
+      .addColumn('address_hash', 'text', (c) => c.notNull())
+      .addColumn('at', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('sign_in_attempts_account').on('sign_in_attempts').columns(['account_hash', 'at']).execute()
+    await db.schema.createIndex('sign_in_attempts_at').on('sign_in_attempts').column('at').execute()
+
+    await db.schema.createTable('sign_in_known_addresses')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('address_hash', 'text', (c) => c.notNull())
+      .addColumn('last_success_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('sign_in_known_addresses_pk', ['user_id', 'address_hash'])
+      .execute()
+  },
+}
+
+/**
+ * Accounts remember when their owner proved the address (a mailed reset link, a provider that
+ * vouches for it). Nobody can tell which existing accounts were made by the address's owner, so
+ * they all start unconfirmed.
+ */
+const emailConfirmed: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('users').addColumn('email_confirmed_at', 'text').execute()
+  },
+}
+
 /** Ordered by name; a new migration gets the next number and never edits an earlier one. */
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     getMigrations: async () => ({
       '0001_initial_schema': initialSchema(dialect),
       '0002_covering_place_index': coveringPlaceIndex,
+      '0003_sign_in_limits': signInLimits,
+      '0004_email_confirmed': emailConfirmed,
     }),
   }
 }

@@ -25,6 +25,8 @@ export interface UsersTable {
   /** "local", "google" or "facebook": how the account was made. */
   auth_provider: Defaulted<string>
   profile_picture_url: string | null
+  /** When the owner proved the address (a mailed reset link, a provider that vouches for it); null until then. */
+  email_confirmed_at: Defaulted<string | null>
   created_at: string
   updated_at: string
 }
@@ -87,6 +89,24 @@ export interface DeviceTokensTable {
   family_id: string | null
   created_at: string
   updated_at: string
+}
+
+/**
+ * A sign-in attempt that failed or is still being checked, for the last quarter hour: the account
+ * (its normalised e-mail) and the caller's address as keyed hashes. A successful attempt is removed.
+ */
+export interface SignInAttemptsTable {
+  id: string
+  account_hash: string
+  address_hash: string
+  at: string
+}
+
+/** An address (keyed hash) that signed in to the account successfully, and when it last did. */
+export interface SignInKnownAddressesTable {
+  user_id: number
+  address_hash: string
+  last_success_at: string
 }
 
 export interface LocationsTable {
@@ -275,6 +295,8 @@ export interface Database {
   refresh_tokens: RefreshTokensTable
   password_reset_tokens: PasswordResetTokensTable
   device_tokens: DeviceTokensTable
+  sign_in_attempts: SignInAttemptsTable
+  sign_in_known_addresses: SignInKnownAddressesTable
   locations: LocationsTable
   location_photos: LocationPhotosTable
   favorite_locations: FavoriteLocationsTable

@@ -24,13 +24,16 @@ export function fromAcceptLanguage(header: string | undefined): Language | null 
 }
 
 /**
- * The language of the texts in an answer: the signed-in user's chosen language, else the one the
- * browser asks for, else English (scripts and tools that send no preference).
+ * The language of the texts in an answer: the one the caller asks for (the app names its
+ * interface language, which the user may switch without changing the account's), else the
+ * signed-in user's chosen language, else English (scripts and tools that send no preference).
  */
 export function languageOf(request: FastifyRequest, override?: string): Language {
   if (override === 'ar' || override === 'en') return override
+  const asked = fromAcceptLanguage(request.headers['accept-language'])
+  if (asked) return asked
   if (request.user) return request.user.preferredLanguage === 'en' ? 'en' : 'ar'
-  return fromAcceptLanguage(request.headers['accept-language']) ?? 'en'
+  return 'en'
 }
 
 export function say(request: FastifyRequest, text: Bilingual, override?: string): string {

@@ -8,7 +8,7 @@ import { methodCode, prayerInstants, weekdayOf, type PrayerInstants } from '../p
 import { prayerPreferencesFromRow } from '../prayer/preferences'
 import { deliver, type NotifierContext } from './deliver'
 import { loadNotificationPreferences, pushLanguage } from './preferences'
-import { localized, prayerTexts, type PrayerSlot } from './texts'
+import { placeName, prayerTexts, type PrayerSlot } from './texts'
 
 const MINUTE = 60000
 const FRIDAY = 5
@@ -117,7 +117,7 @@ export async function sendDuePrayerReminders(ctx: NotifierContext): Promise<void
     const notificationPrefs = await loadNotificationPreferences(ctx.db, row.user_id)
     const language = pushLanguage(notificationPrefs.preferredLanguage)
     const mosque = prefs.includeNearbyMosques ? await nearestMosque(ctx.db, latitude, longitude, prefs.nearbyMosqueRadiusKm) : null
-    const mosqueName = mosque ? localized(language, mosque.nameAr, mosque.nameEn) || null : null
+    const mosqueName = mosque ? placeName(language, mosque.nameAr, mosque.nameEn) || null : null
     for (const reminder of due) {
       const minutes = Math.max(0, Math.ceil((reminder.time.getTime() - now.getTime()) / MINUTE))
       const type = reminder.slot === 'Jumuah' ? 'jumuah_reminder' : 'prayer_reminder'

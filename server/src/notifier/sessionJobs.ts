@@ -2,7 +2,7 @@ import { toDbTime } from '../db'
 import { zoneAt } from '../time/zones'
 import { deliver, type NotifierContext } from './deliver'
 import { loadNotificationPreferences, pushLanguage } from './preferences'
-import { localized, newSessionTexts, sessionReminderTexts, startText } from './texts'
+import { localized, newSessionTexts, placeName, sessionReminderTexts, startText } from './texts'
 
 const MINUTE = 60000
 /** New sessions of one speaker within this window share one push (a weekly series arrives as many sessions in a row). */
@@ -38,7 +38,7 @@ export async function sendDueSessionReminders(ctx: NotifierContext): Promise<voi
       if (prefs.sessionReminders) {
         const language = pushLanguage(prefs.preferredLanguage)
         const minutes = Math.ceil((start.getTime() - now.getTime()) / MINUTE)
-        const texts = sessionReminderTexts(language, localized(language, alert.title_ar, alert.title_en), localized(language, alert.place_ar, alert.place_en), minutes)
+        const texts = sessionReminderTexts(language, localized(language, alert.title_ar, alert.title_en), placeName(language, alert.place_ar, alert.place_en), minutes)
         const outcome = await deliver(ctx, alert.user_id, `alert:${alert.id}`, 'session_reminder', {
           ...texts,
           data: { type: 'session_reminder', sessionId: String(alert.session_id), route: `/sessions/${alert.session_id}` },
@@ -90,7 +90,7 @@ export async function announceNewSession(ctx: NotifierContext, sessionId: number
       localized(language, session.speaker_ar, session.speaker_en),
       localized(language, session.title_ar, session.title_en),
       startText(language, start, zone),
-      localized(language, session.place_ar, session.place_en),
+      placeName(language, session.place_ar, session.place_en),
     )
     const window = Math.floor(now.getTime() / ANNOUNCEMENT_WINDOW)
     await deliver(ctx, userId, `new_sessions:${session.speaker_id}:${window}`, 'new_speaker_session', {

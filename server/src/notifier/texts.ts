@@ -1,3 +1,4 @@
+import { localizedName } from '../../../src/core/locales/localizedText'
 import type { PushLanguage } from './preferences'
 
 /** Slot keys double as the English names and as `prayerName` in the data. */
@@ -22,6 +23,14 @@ export function localized(language: PushLanguage, ar: string | null | undefined,
   const first = language === 'ar' ? ar : en
   const second = language === 'ar' ? en : ar
   return (first?.trim() || second?.trim() || '')
+}
+
+/**
+ * A place's name as the app shows it: the app's own rule, so a generated name such as
+ * "Building 12" gives way to a real name in the other language, and the push and the screen agree.
+ */
+export function placeName(language: PushLanguage, ar: string | null | undefined, en: string | null | undefined): string {
+  return localizedName({ nameAr: ar, nameEn: en }, language)
 }
 
 function englishMinutes(minutes: number): string {

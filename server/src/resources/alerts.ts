@@ -19,7 +19,7 @@ const T = {
     en: 'Reminders are only available before the session starts. This session has already begun.',
     ar: 'التذكير متاح فقط قبل بدء الجلسة، وقد بدأت هذه الجلسة بالفعل.',
   },
-  tooSoon: { en: 'This session starts too soon for a reminder this early', ar: 'تبدأ هذه الجلسة قريبًا جدًا على تذكير بهذا التوقيت' },
+  tooSoon: { en: 'This session starts too soon for a reminder this early', ar: 'تبدأ هذه الجلسة قريباً جداً على تذكير بهذا التوقيت' },
   set: { en: 'Reminder set', ar: 'تم ضبط التذكير' },
   unknown: { en: 'Reminder not found', ar: 'التذكير غير موجود' },
   removed: { en: 'Reminder removed', ar: 'تمت إزالة التذكير' },

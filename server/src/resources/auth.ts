@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import type { AuthPayload } from '../../../src/core/api/records'
+import { RESET_LINK_INVALID, type AuthPayload } from '../../../src/core/api/records'
 import { toDbTime } from '../db'
 import { badRequest, conflict, forbidden, ok, tooManyRequests, unauthorized } from '../http/envelope'
 import { parse, record, zText } from '../http/validation'
@@ -8,7 +8,9 @@ import { languageOf, say, type Bilingual } from '../http/language'
 import { requireUser } from '../auth/plugin'
 import { burnPasswordCheck, checkNewPassword, hashPassword, verifyPassword } from '../auth/passwords'
 import { KeyedLimiter } from '../auth/limiter'
-import { randomToken, tokenHash } from '../auth/secrets'
+import { claimMail, resetMail } from '../auth/mails'
+import { SignInLimits } from '../auth/signInLimits'
+import { issueResetLink, useResetLink } from '../auth/resetLinks'
 import type { IssuedCredentials, Transport } from '../auth/signIns'
 import type { SocialIdentity } from '../auth/social'
 import { accountForIdentity, createUser, findUserByEmail, normaliseEmail, rolesOf, splitName, userRecord } from '../auth/users'
@@ -41,7 +43,7 @@ const COOKIE_PATH = '/api/Auth'
 
 const T = {
   origin: { en: 'This origin is not allowed', ar: 'هذا المصدر غير مسموح به' },
-  tooMany: { en: 'Too many attempts, please wait a minute and try again', ar: 'محاولات كثيرة، يرجى الانتظار دقيقة ثم المحاولة مجددًا' },
+  tooMany: { en: 'Too many attempts, please wait a while and try again', ar: 'محاولات كثيرة، يرجى الانتظار قليلاً ثم المحاولة مجدداً' },
   badLogin: { en: 'Invalid email or password', ar: 'البريد الإلكتروني أو كلمة المرور غير صحيحة' },
   mismatch: { en: 'Passwords do not match', ar: 'كلمتا المرور غير متطابقتين' },
   taken: { en: 'An account with this e-mail already exists', ar: 'يوجد حساب بهذا البريد الإلكتروني بالفعل' },
@@ -50,7 +52,7 @@ const T = {
   facebook: { en: 'Facebook sign-in could not be verified', ar: 'تعذر التحقق من تسجيل الدخول عبر Facebook' },
   csrf: { en: 'Invalid CSRF token', ar: 'رمز الحماية غير صالح' },
   noCredential: { en: 'No refresh credential', ar: 'لا توجد بيانات لتجديد الجلسة' },
-  expired: { en: 'Your session has expired, please sign in again', ar: 'انتهت جلستك، يرجى تسجيل الدخول مجددًا' },
+  expired: { en: 'Your session has expired, please sign in again', ar: 'انتهت جلستك، يرجى تسجيل الدخول مجدداً' },
   signedOut: { en: 'Signed out', ar: 'تم تسجيل الخروج' },
   resetSent: { en: 'If an account exists for this e-mail, a link to reset the password has been sent.', ar: 'إذا كان هناك حساب بهذا البريد الإلكتروني، فقد أُرسل إليه رابط لإعادة تعيين كلمة المرور.' },
   resetInvalid: { en: 'This reset link is invalid or has expired', ar: 'رابط إعادة التعيين غير صالح أو منتهي الصلاحية' },
@@ -99,26 +101,15 @@ async function payloadFor(app: FastifyInstance, reply: FastifyReply, user: UserR
   return payload
 }
 
-function resetMail(user: UserRow, link: string, minutes: number): { subject: string; text: string } {
-  if (user.preferred_language === 'en') {
-    return {
-      subject: 'Reset your Tavolen password',
-      text: `Hello ${user.first_name},\n\nOpen this link to choose a new password (valid for ${minutes} minutes, once):\n${link}\n\nIf you did not ask for this, ignore this message; your password stays as it is.\n`,
-    }
-  }
-  return {
-    subject: 'إعادة تعيين كلمة المرور في تافولين',
-    text: `مرحبًا ${user.first_name}،\n\nافتح هذا الرابط لاختيار كلمة مرور جديدة (صالح لمدة ${minutes} دقيقة ولمرة واحدة):\n${link}\n\nإن لم تطلب ذلك فتجاهل هذه الرسالة، وتبقى كلمة مرورك كما هي.\n`,
-  }
-}
-
 const authRoutes: FastifyPluginAsync = async (app) => {
   const { settings } = app
   const perAddress = { rateLimit: { max: settings.authRateLimitPerMinute, timeWindow: 60000 } }
   const accountLimiter = new KeyedLimiter(settings.authRateLimitPerMinute, 60000, app.clock)
   const limitAccount = (request: FastifyRequest, kind: string, key: string): void => {
-    if (!accountLimiter.take(`${kind}:${key}`)) throw tooManyRequests(say(request, T.tooMany))
+    const wait = accountLimiter.take(`${kind}:${key}`)
+    if (wait > 0) throw tooManyRequests(say(request, T.tooMany), wait)
   }
+  const signInLimits = new SignInLimits(app.db, settings.jwtSecret)
 
   const lapsedTokenFamily = async (header: string | undefined, now: Date): Promise<string | null> => {
     const token = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '')?.[1]
@@ -136,19 +127,17 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     transportOf(app, request)
     const input = parse(loginBody, request.body)
     const email = normaliseEmail(input.email)
-    // Failed guesses count against the account; its owner signing in on many devices does not.
-    const accountKey = `login:${email}`
-    if (accountLimiter.blocked(accountKey)) throw tooManyRequests(say(request, T.tooMany))
     const user = await findUserByEmail(app.db, email)
+    const now = app.clock.now()
+    // An unknown address is limited like a known one, so the answers do not tell them apart.
+    const taken = await signInLimits.take(email, request.ip, user?.id ?? null, now)
+    if (!taken.ok) throw tooManyRequests(say(request, T.tooMany), taken.retryAfterMs)
     if (!user?.password_hash) {
       await burnPasswordCheck(input.password)
-      accountLimiter.record(accountKey)
       throw unauthorized(say(request, T.badLogin))
     }
-    if (!(await verifyPassword(user.password_hash, input.password))) {
-      accountLimiter.record(accountKey)
-      throw unauthorized(say(request, T.badLogin))
-    }
+    if (!(await verifyPassword(user.password_hash, input.password))) throw unauthorized(say(request, T.badLogin))
+    await signInLimits.giveBack(taken.slot, user.id, request.ip, now)
     return ok(await signIn(request, reply, user))
   })
 
@@ -182,7 +171,13 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       const identity = await check(input.token)
       if (!identity) throw unauthorized(say(request, provider === 'google' ? T.google : T.facebook))
       limitAccount(request, provider, identity.subject)
-      const user = await accountForIdentity(app.db, identity, 'ar', app.clock.now())
+      const now = app.clock.now()
+      const { user, claimed } = await accountForIdentity(app.db, identity, 'ar', now)
+      if (claimed) {
+        await app.signIns.revokeAllOf(user.id, 'claimed_by_owner', now)
+        const mail = claimMail(languageOf(request), `${settings.publicAppUrl}/forgot-password`)
+        app.background('account claim mail', () => app.mailer.send({ to: user.email, ...mail }))
+      }
       return ok(await signIn(request, reply, user))
     }
   app.post('/Auth/google', { config: perAddress }, social('google', (t) => app.socialVerifier.google(t)))
@@ -228,8 +223,13 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       const lapsed = request.authFailure === 'expired' ? await lapsedTokenFamily(request.headers.authorization, now) : null
       if (lapsed) await app.signIns.revoke(lapsed, 'logout', now)
       const cookieToken = request.cookies[refreshCookieName(app)]
-      const family = cookieToken ? await app.signIns.familyOfToken(cookieToken) : null
-      if (family) await app.signIns.revoke(family, 'logout', now)
+      if (cookieToken) {
+        // As for a refresh: a cookie travels on its own, so only our pages may end its sign-in.
+        const origin = request.headers.origin
+        if (!origin || !settings.corsOrigins.includes(origin)) throw forbidden(say(request, T.origin))
+        const family = await app.signIns.familyOfToken(cookieToken)
+        if (family) await app.signIns.revoke(family, 'logout', now)
+      }
     }
     clearRefreshCookie(app, reply)
     return ok(null, say(request, T.signedOut))
@@ -238,25 +238,13 @@ const authRoutes: FastifyPluginAsync = async (app) => {
   app.post('/Auth/forgot-password', { config: perAddress }, async (request) => {
     const input = parse(forgotBody, request.body)
     const email = normaliseEmail(input.email)
-    limitAccount(request, 'forgot', email)
     const answer = ok(null, say(request, T.resetSent))
     const user = await findUserByEmail(app.db, email)
     if (!user) return answer
-    const now = app.clock.now()
-    const token = randomToken()
-    await app.db.transaction().execute(async (trx) => {
-      // Only the newest link works.
-      await trx.deleteFrom('password_reset_tokens').where('user_id', '=', user.id).execute()
-      await trx.insertInto('password_reset_tokens').values({
-        token_hash: tokenHash(token),
-        user_id: user.id,
-        created_at: toDbTime(now),
-        expires_at: toDbTime(new Date(now.getTime() + settings.resetTokenTtlMinutes * 60000)),
-        used_at: null,
-      }).execute()
-    })
+    const token = await issueResetLink(app.db, user.id, settings.resetTokenTtlMinutes, app.clock.now())
+    if (!token) return answer
     const link = `${settings.publicAppUrl}/reset-password?email=${encodeURIComponent(user.email)}&token=${encodeURIComponent(token)}`
-    const mail = resetMail(user, link, settings.resetTokenTtlMinutes)
+    const mail = resetMail(user.preferred_language === 'en' ? 'en' : 'ar', link, settings.resetTokenTtlMinutes)
     app.background('password reset mail', () => app.mailer.send({ to: user.email, ...mail }))
     return answer
   })
@@ -266,23 +254,13 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     const email = normaliseEmail(input.email)
     limitAccount(request, 'reset', email)
     checkNewPassword(input.newPassword, languageOf(request))
-    const invalid = badRequest(say(request, T.resetInvalid))
+    // Named, so that the reset screen can tell a spent link from a refused password.
+    const invalid = badRequest(say(request, T.resetInvalid), undefined, RESET_LINK_INVALID)
     const user = await findUserByEmail(app.db, email)
     if (!user) throw invalid
     const now = app.clock.now()
     const passwordHash = await hashPassword(input.newPassword)
-    const used = await app.db.transaction().execute(async (trx) => {
-      const result = await trx.updateTable('password_reset_tokens')
-        .set({ used_at: toDbTime(now) })
-        .where('token_hash', '=', tokenHash(input.token))
-        .where('user_id', '=', user.id)
-        .where('used_at', 'is', null)
-        .where('expires_at', '>', toDbTime(now))
-        .executeTakeFirst()
-      if (result.numUpdatedRows !== 1n) return false
-      await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: toDbTime(now) }).where('id', '=', user.id).execute()
-      return true
-    })
+    const used = await useResetLink(app.db, user.id, input.token, passwordHash, now)
     if (!used) throw invalid
     await app.signIns.revokeAllOf(user.id, 'password_reset', now)
     return ok(null, say(request, T.resetDone))

@@ -61,7 +61,7 @@ const createBody = record({
 
 const T = {
   missing: { en: 'Location not found', ar: 'المكان غير موجود' },
-  proposed: { en: 'Thank you! The location will be listed once it has been reviewed.', ar: 'شكرًا لك! سيظهر المكان بعد مراجعته.' },
+  proposed: { en: 'Thank you! The location will be listed once it has been reviewed.', ar: 'شكراً لك! سيظهر المكان بعد مراجعته.' },
   added: { en: 'Location saved to your favourites', ar: 'تمت إضافة المكان إلى المفضلة' },
   removed: { en: 'Location removed from your favourites', ar: 'تمت إزالة المكان من المفضلة' },
 } satisfies Record<string, Bilingual>

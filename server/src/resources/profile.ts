@@ -28,7 +28,7 @@ const T = {
   wrongCurrent: { en: 'The current password is not correct', ar: 'كلمة المرور الحالية غير صحيحة' },
   mismatch: { en: 'Passwords do not match', ar: 'كلمتا المرور غير متطابقتين' },
   changed: { en: 'Password changed', ar: 'تم تغيير كلمة المرور' },
-  tooMany: { en: 'Too many attempts, please wait a minute and try again', ar: 'محاولات كثيرة، يرجى الانتظار دقيقة ثم المحاولة مجددًا' },
+  tooMany: { en: 'Too many attempts, please wait a minute and try again', ar: 'محاولات كثيرة، يرجى الانتظار دقيقة ثم المحاولة مجدداً' },
 } satisfies Record<string, Bilingual>
 
 const profileRoutes: FastifyPluginAsync = async (app) => {
@@ -59,7 +59,8 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/UserProfiles/change-password', { config: perAddress }, async (request) => {
     const caller = requireUser(request)
-    if (!limiter.take(String(caller.id))) throw tooManyRequests(say(request, T.tooMany))
+    const wait = limiter.take(String(caller.id))
+    if (wait > 0) throw tooManyRequests(say(request, T.tooMany), wait)
     const input = parse(changePasswordBody, request.body)
     const row = await loadRow(request, caller.id)
     if (!row.password_hash) throw badRequest(say(request, T.noPassword))

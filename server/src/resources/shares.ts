@@ -40,7 +40,7 @@ const CODE_ATTEMPTS = 5
 const T = {
   missing: { en: 'Session not found', ar: 'الجلسة غير موجودة' },
   notCreator: { en: 'Only the creator of this session can see its share statistics', ar: 'إحصاءات المشاركة متاحة لمنشئ الجلسة فقط' },
-  noCode: { en: 'Could not create a share link, please try again', ar: 'تعذر إنشاء رابط المشاركة، يرجى المحاولة مجددًا' },
+  noCode: { en: 'Could not create a share link, please try again', ar: 'تعذر إنشاء رابط المشاركة، يرجى المحاولة مجدداً' },
   unknownLink: { en: 'This share link is not valid or has expired', ar: 'رابط المشاركة هذا غير صالح أو منتهي الصلاحية' },
 } satisfies Record<string, Bilingual>
 

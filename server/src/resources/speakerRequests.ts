@@ -11,7 +11,7 @@ import { say, type Bilingual } from '../http/language'
 
 const T = {
   alreadySpeaker: { en: 'You are already a speaker', ar: 'أنت متحدث بالفعل' },
-  duplicate: { en: 'You have already submitted a speaker request', ar: 'لقد أرسلت طلبًا لتصبح متحدثًا من قبل' },
+  duplicate: { en: 'You have already submitted a speaker request', ar: 'لقد أرسلت طلباً لتصبح متحدثاً من قبل' },
   submitted: { en: 'Your request has been submitted', ar: 'تم إرسال طلبك' },
 } satisfies Record<string, Bilingual>
 

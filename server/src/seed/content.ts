@@ -13,7 +13,7 @@ export const CATEGORIES = [
 ] as const
 
 export const SPEAKERS = [
-  { nameAr: 'الشيخ سامر الخطيب', nameEn: 'Sheikh Samer Al-Khatib', bio: 'إمام وخطيب، يدرّس التفسير منذ خمسة عشر عامًا.\nيهتم بتقريب معاني القرآن للشباب.' },
+  { nameAr: 'الشيخ سامر الخطيب', nameEn: 'Sheikh Samer Al-Khatib', bio: 'إمام وخطيب، يدرّس التفسير منذ خمسة عشر عاماً.\nيهتم بتقريب معاني القرآن للشباب.' },
   { nameAr: 'الدكتور باسل النمري', nameEn: 'Dr. Basel Al-Nimri', bio: 'أستاذ الفقه المقارن.\nله دروس أسبوعية في أحكام العبادات.' },
   { nameAr: 'الشيخ يوسف العمري', nameEn: 'Sheikh Yousef Al-Omari', bio: 'Hafiz of the Quran and teacher of tajweed with an ijazah in the reading of Hafs.' },
   { nameAr: 'الأستاذة هدى الزعبي', nameEn: 'Ustadha Huda Al-Zoubi', bio: 'تقدّم حلقات السيرة للنساء والفتيات.' },

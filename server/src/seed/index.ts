@@ -110,11 +110,13 @@ export async function renewDemoSchedule(db: Db, now: Date): Promise<number> {
   return days
 }
 
+/** The demo accounts sign in with the demo password, and their addresses count as confirmed. */
 async function setDemoPasswords(db: Db, password: string, now: Date): Promise<void> {
   const passwordHash = await hashPassword(password)
+  const at = toDbTime(now)
   await db
     .updateTable('users')
-    .set({ password_hash: passwordHash, updated_at: toDbTime(now) })
+    .set((eb) => ({ password_hash: passwordHash, updated_at: at, email_confirmed_at: eb.fn.coalesce('email_confirmed_at', eb.val(at)) }))
     .where('email', 'in', Object.values(DEMO_ACCOUNTS).map((a) => a.email))
     .execute()
 }

@@ -1,4 +1,4 @@
-import { instantOfWallTime, type WallTime } from '../time/zones'
+import { instantOfWallTime, isRealCalendarReading, type WallTime } from '../time/zones'
 
 const WALL_CLOCK = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})?$/
 
@@ -24,15 +24,7 @@ export function parseWallClock(text: string, zone: string): WallClockParse {
     minute: Number(mi),
     second: s === undefined ? 0 : Number(s),
   }
-  const probe = new Date(Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second))
-  const real =
-    wall.year >= 1970 &&
-    probe.getUTCFullYear() === wall.year &&
-    probe.getUTCMonth() === wall.month - 1 &&
-    probe.getUTCDate() === wall.day &&
-    probe.getUTCHours() === wall.hour &&
-    probe.getUTCMinutes() === wall.minute &&
-    probe.getUTCSeconds() === wall.second
+  const real = wall.year >= 1970 && isRealCalendarReading(wall)
   if (!real) return { ok: false, reason: 'is not a real date and time' }
   if (offset !== undefined) {
     const instant = new Date(text.trim())

@@ -1,4 +1,5 @@
 import tzLookup from '@photostructure/tz-lookup'
+import { Temporal } from 'temporal-polyfill'
 
 /** IANA time zone at a position; "UTC" when the lookup has no answer (open sea is rare here). */
 export function zoneAt(latitude: number, longitude: number): string {
@@ -18,88 +19,56 @@ export interface WallTime {
   second: number
 }
 
-const partsFormatters = new Map<string, Intl.DateTimeFormat>()
-
-function formatterFor(zone: string): Intl.DateTimeFormat {
-  let formatter = partsFormatters.get(zone)
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    })
-    partsFormatters.set(zone, formatter)
-  }
-  return formatter
+function zoned(instant: Date, zone: string): Temporal.ZonedDateTime {
+  return Temporal.Instant.fromEpochMilliseconds(instant.getTime()).toZonedDateTimeISO(zone)
 }
 
-/** The wall-clock reading in `zone` at an instant. */
+/** The wall-clock reading in `zone` at an instant (whole seconds; the milliseconds are dropped). */
 export function wallTimeIn(instant: Date, zone: string): WallTime {
-  const parts: Record<string, number> = {}
-  for (const part of formatterFor(zone).formatToParts(instant)) {
-    if (part.type !== 'literal') parts[part.type] = Number(part.value)
-  }
-  return {
-    year: parts.year ?? 0,
-    month: parts.month ?? 0,
-    day: parts.day ?? 0,
-    hour: parts.hour ?? 0,
-    minute: parts.minute ?? 0,
-    second: parts.second ?? 0,
-  }
+  const z = zoned(instant, zone)
+  return { year: z.year, month: z.month, day: z.day, hour: z.hour, minute: z.minute, second: z.second }
 }
 
-/** Minutes east of UTC in `zone` at an instant. */
-export function offsetMinutes(instant: Date, zone: string): number {
-  const w = wallTimeIn(instant, zone)
-  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second)
-  return Math.round((asUtc - Math.floor(instant.getTime() / 1000) * 1000) / 60000)
+/** Whether the reading names a day and time the calendar has (no 31 April, no 24:00), whatever the zone. */
+export function isRealCalendarReading(wall: WallTime): boolean {
+  try {
+    Temporal.PlainDateTime.from(wall, { overflow: 'reject' })
+    return true
+  } catch {
+    return false
+  }
 }
 
 /**
- * The instant at which clocks in `zone` read this wall time. In a spring-forward gap the reading
- * does not exist and the later offset is used (a 02:30 that was skipped means 03:30); in an
- * autumn overlap the earlier of the two instants is taken.
+ * The instant at which clocks in `zone` read this wall time, by Temporal's `compatible` rule
+ * (the rule of RFC 5545 and of JavaScript's own Date):
+ *
+ * - In an autumn overlap (the reading happens twice) the earlier instant is taken, the one before
+ *   the clocks go back, east and west of UTC alike: London 2026-10-25 01:30 is 00:30Z (BST),
+ *   Cairo 2026-10-29 23:30 is 20:30Z. Here `compatible` and `earlier` agree.
+ * - In a spring-forward gap the reading never happens. It is read with the offset in force before
+ *   the gap, so it lands as far after the change as it lies after the start of the gap: New York
+ *   2026-03-08 02:30 (skipped) is 07:30Z, which clocks read as 03:30. That is where a clock that
+ *   was not put forward reads 02:30, and it keeps a session on the day and after the hour its
+ *   creator typed; `earlier` would move it to 01:30, before a time the creator never chose, and
+ *   an iCalendar reader would disagree with us.
  */
 export function instantOfWallTime(wall: WallTime, zone: string): Date {
-  const naive = Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second)
-  const first = naive - offsetMinutes(new Date(naive), zone) * 60000
-  const second = naive - offsetMinutes(new Date(first), zone) * 60000
-  const candidates = [first, second].filter((t) => {
-    const w = wallTimeIn(new Date(t), zone)
-    return w.year === wall.year && w.month === wall.month && w.day === wall.day && w.hour === wall.hour && w.minute === wall.minute
-  })
-  if (candidates.length > 0) return new Date(Math.min(...candidates))
-  return new Date(Math.max(first, second))
-}
-
-function pad(value: number, width = 2): string {
-  return String(value).padStart(width, '0')
+  const z = Temporal.ZonedDateTime.from({ timeZone: zone, ...wall }, { disambiguation: 'compatible', overflow: 'reject' })
+  return new Date(z.epochMilliseconds)
 }
 
 /** ISO 8601 text of an instant in `zone`, with that zone's offset ("2026-12-23T12:36:00+03:00"). */
 export function isoInZone(instant: Date, zone: string): string {
-  const w = wallTimeIn(instant, zone)
-  const offset = offsetMinutes(instant, zone)
-  const sign = offset < 0 ? '-' : '+'
-  const abs = Math.abs(offset)
-  return `${w.year}-${pad(w.month)}-${pad(w.day)}T${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
+  return zoned(instant, zone).toString({ smallestUnit: 'second', timeZoneName: 'never' })
 }
 
 /** The calendar date (year-month-day) in `zone` at an instant. */
 export function dateInZone(instant: Date, zone: string): string {
-  const w = wallTimeIn(instant, zone)
-  return `${w.year}-${pad(w.month)}-${pad(w.day)}`
+  return zoned(instant, zone).toPlainDate().toString()
 }
 
 /** Adds days to a calendar date text, by the calendar (no zone involved). */
 export function addDays(date: string, days: number): string {
-  const [y, m, d] = date.split('-').map(Number)
-  const t = new Date(Date.UTC(y ?? 1970, (m ?? 1) - 1, (d ?? 1) + days))
-  return `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`
+  return Temporal.PlainDate.from(date).add({ days }).toString()
 }

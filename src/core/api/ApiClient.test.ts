@@ -10,7 +10,10 @@ import { ApiClient, isAuthEndpoint, loginPageAddress, REFRESH_PATH, resolveTimeo
 import { InvalidIdentifierError } from './paths'
 
 const OK = { success: true, data: { id: 1 } }
-const RENEWED = { success: true, data: { token: 'new-token', expiresAt: '2030-01-01T00:00:00Z' } }
+// A renewed token lasts an hour from whichever clock the test runs under (the machine's or a fake
+// one), taken when the reply is made: no fixed date that a later day would put in the past.
+const inAnHour = () => new Date(Date.now() + 3_600_000).toISOString()
+const renewed = () => ({ success: true, data: { token: 'new-token', expiresAt: inAnHour() } })
 
 let platform: FakePlatform
 let pageLoads: string[]
@@ -199,7 +202,7 @@ describe('shared refresh after 401', () => {
     const refreshHeld = gate()
     mock.onPost(REFRESH_PATH).reply(async () => {
       await refreshHeld.wait
-      return [200, RENEWED]
+      return [200, renewed()]
     })
     // The client reuses a request's settings for its retry, so headers are recorded as sent.
     const sent: unknown[] = []
@@ -227,7 +230,7 @@ describe('shared refresh after 401', () => {
   it('the refresh carries the old bearer header and, with a CSRF token, the X-CSRF-Token header and an empty body', async () => {
     seed({ tavo_token: 'old-token', tavo_csrf_token: 'csrf-1' })
     const { api, mock } = makeClient()
-    mock.onPost(REFRESH_PATH).reply(200, RENEWED)
+    mock.onPost(REFRESH_PATH).reply(() => [200, renewed()])
     mock.onGet('/api/Auth/me').replyOnce(401, {}).onGet('/api/Auth/me').reply(200, OK)
     await api.me()
     const refresh = requestsTo(mock, REFRESH_PATH)[0]
@@ -273,7 +276,7 @@ describe('shared refresh after 401', () => {
     setActivePinia(undefined)
     seed({ tavo_token: 'old-token', tavo_refresh_token: 'r1' })
     const { api, mock } = makeClient()
-    mock.onPost(REFRESH_PATH).reply(200, RENEWED)
+    mock.onPost(REFRESH_PATH).reply(() => [200, renewed()])
     mock.onGet('/api/Auth/me').replyOnce(401, {}).onGet('/api/Auth/me').reply(200, OK)
     await expect(api.me()).resolves.toMatchObject({ status: 200 })
     expect(storage.getItem('tavo_token')).toBe('new-token')
@@ -286,7 +289,7 @@ describe('shared refresh after 401', () => {
   ] as const)('a retried request answered 401 again: %s', async (_label, call, path, verb, redirects) => {
     seed({ tavo_token: 'old-token', tavo_refresh_token: 'r1' })
     const { api, mock } = makeClient()
-    mock.onPost(REFRESH_PATH).reply(200, RENEWED)
+    mock.onPost(REFRESH_PATH).reply(() => [200, renewed()])
     if (verb === 'get') mock.onGet(path).reply(401, {})
     else mock.onPost(path).reply(401, {})
     await expect(call(api)).rejects.toMatchObject({ response: { status: 401 } })
@@ -301,8 +304,8 @@ type RefreshReply = 'ok' | 'no-token' | 'success-false' | 400 | 401 | 500 | 'net
 
 function replyToRefresh(mock: MockAdapter, reply: RefreshReply): void {
   const handler = mock.onPost(REFRESH_PATH)
-  if (reply === 'ok') handler.reply(200, RENEWED)
-  else if (reply === 'no-token') handler.reply(200, { success: true, data: { expiresAt: '2030-01-01T00:00:00Z' } })
+  if (reply === 'ok') handler.reply(() => [200, renewed()])
+  else if (reply === 'no-token') handler.reply(() => [200, { success: true, data: { expiresAt: inAnHour() } }])
   else if (reply === 'success-false') handler.reply(200, { success: false, data: { token: 'ignored' } })
   else if (reply === 'network') handler.networkError()
   else if (reply === 'timeout') handler.timeout()
@@ -386,9 +389,9 @@ describe('a sign-out or another sign-in while a refresh runs', () => {
   const signInAgain = (): void => seed({ tavo_token: 'next-user-token', tavo_refresh_token: 'next-user-refresh' })
 
   it.each([
-    ['signed out, refresh renewed', signOut, 200, RENEWED, null, []],
+    ['signed out, refresh renewed', signOut, 200, renewed(), null, []],
     ['signed out, refresh refused', signOut, 401, {}, null, []],
-    ['signed in again, refresh renewed', signInAgain, 200, RENEWED, 'Bearer next-user-token', []],
+    ['signed in again, refresh renewed', signInAgain, 200, renewed(), 'Bearer next-user-token', []],
     ['signed in again, refresh refused', signInAgain, 401, {}, 'Bearer next-user-token', []],
   ] as const)('%s: the old answer is dropped, nothing is cleared or loaded', async (_case, change, status, answer, retriedWith, loads) => {
     seed({ tavo_token: 'old-token', tavo_refresh_token: 'refresh-1' })
@@ -457,7 +460,7 @@ describe('one refresh for every need at once', () => {
     const refreshHeld = gate()
     mock.onPost(REFRESH_PATH).reply(async () => {
       await refreshHeld.wait
-      return [200, RENEWED]
+      return [200, renewed()]
     })
     mock.onGet('/api/Auth/me').reply((config) => (bearer(config) === 'Bearer new-token' ? [200, OK] : [401, {}]))
 
@@ -484,7 +487,7 @@ describe('proactive refresh', () => {
     vi.useFakeTimers({ now: Date.parse('2026-12-23T10:00:00Z') })
     seed({ tavo_token: 't', tavo_expires_at: '2026-12-23T10:01:30Z', tavo_refresh_token: 'r' })
     const { mock } = clientWithTimer()
-    mock.onPost(REFRESH_PATH).reply(200, RENEWED)
+    mock.onPost(REFRESH_PATH).reply(() => [200, renewed()])
     await vi.advanceTimersByTimeAsync(59999)
     expect(requestsTo(mock, REFRESH_PATH)).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
@@ -500,7 +503,7 @@ describe('proactive refresh', () => {
     vi.useFakeTimers({ now: Date.parse('2026-12-23T10:00:00Z') })
     seed(entries)
     const { mock } = clientWithTimer()
-    mock.onPost(REFRESH_PATH).reply(200, RENEWED)
+    mock.onPost(REFRESH_PATH).reply(() => [200, renewed()])
     await vi.advanceTimersByTimeAsync(60000)
     expect(requestsTo(mock, REFRESH_PATH)).toHaveLength(0)
   })
@@ -678,8 +681,9 @@ describe('paths and bodies of every operation', () => {
   ])('refreshToken with %s posts the refresh without storing it', async (_label, entries, body, csrf) => {
     seed({ tavo_token: 'old-token', ...entries })
     const { api, mock } = makeClient()
-    mock.onPost(REFRESH_PATH).reply(200, RENEWED)
-    await expect(api.refreshToken()).resolves.toEqual({ status: 200, data: RENEWED })
+    const reply = renewed()
+    mock.onPost(REFRESH_PATH).reply(200, reply)
+    await expect(api.refreshToken()).resolves.toEqual({ status: 200, data: reply })
     const sent = mock.history[0]
     expect(JSON.parse(String(sent?.data))).toEqual(body)
     expect((sent?.headers as Record<string, unknown>)['X-CSRF-Token']).toBe(csrf)

@@ -2,6 +2,7 @@ import axios, { isAxiosError } from 'axios'
 import type { AxiosInstance, AxiosRequestConfig, AxiosResponse, InternalAxiosRequestConfig } from 'axios'
 import { getActivePinia } from 'pinia'
 import { configValue } from '../config'
+import { currentInterfaceLanguage } from '../i18n'
 import { useAuthStore, type AuthStore } from '../auth/AuthStore'
 import {
   clearStoredCredentials,
@@ -187,6 +188,9 @@ export class ApiClient {
   // Storage, not the store, is read here: storage is written first after a refresh, so every
   // request, retries included, carries the newest token.
   private beforeRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    // The server picks its messages by this header; the browser's own would give a signed-out
+    // Arabic page English messages. Read per request, so a language switch applies at once.
+    config.headers.set('Accept-Language', currentInterfaceLanguage())
     const token = getStoredToken()
     if (token) config.headers.set('Authorization', `Bearer ${token}`)
     return config

@@ -20,7 +20,12 @@ export interface ApiEnvelope<T = unknown> {
   data?: T | null
   message?: string | null
   errors?: string[] | null
+  /** On some refusals, a fixed name for the client to act on (`RESET_LINK_INVALID`). */
+  code?: string | null
 }
+
+/** The reset link's token is unknown, spent or expired: a new link is needed. */
+export const RESET_LINK_INVALID = 'reset_link_invalid'
 
 /** The `data` of the four search operations. Without `items` it counts as an empty page. */
 export interface PagedList<T> {

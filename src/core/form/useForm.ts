@@ -7,6 +7,10 @@ import { failureNotice, useNoticeText, type FormNotice } from './formNotice'
 
 export type FieldErrors<F extends string> = Partial<Record<F, MessageKey>>
 
+/** A form's notes, in the order the focus looks for them once the server has answered. */
+export const FORM_MESSAGES = ['error', 'success'] as const
+export type FormMessage = (typeof FORM_MESSAGES)[number]
+
 export interface FormOptions<F extends string> {
   initial?: Partial<Record<F, string>>
   /** Every field's problem at once; the fields are judged in the order of the field list. */
@@ -35,10 +39,16 @@ export interface Form<F extends string> {
   bind: (field: F) => FieldRef
   /** For `v-bind` on a field widget. */
   field: (field: F) => FieldBinding
+  /** For `:ref` on the error banner and the confirmation, which take the focus after an answer. */
+  bindMessage: (message: FormMessage) => FieldRef
+  /** Moves the focus to the note on the screen, once it is drawn. */
+  focusMessage: () => Promise<void>
   /**
    * One press of the submit button: nothing while busy; otherwise the banner goes, the fields are
    * judged, and either the focus moves to the first invalid field or `send` runs while busy. A
-   * throw from `send` becomes the banner. Resolves to the invalid field, or null.
+   * throw from `send` becomes the banner. After the answer the focus moves to the note it left:
+   * the busy button it was on is disabled, and a disabled button drops the focus to the page body.
+   * Resolves to the invalid field, or null.
    */
   submit: (send: () => Promise<void>) => Promise<F | null>
 }
@@ -57,6 +67,7 @@ export function useForm<F extends string>(fields: readonly F[], options: FormOpt
   const noticeText = useNoticeText()
   const bannerText = computed(() => noticeText(banner.value))
   const focusing = useFieldFocus<F>()
+  const messages = useFieldFocus<FormMessage>()
   useFormKeyboard()
 
   function update(name: F, value: string): void {
@@ -84,6 +95,11 @@ export function useForm<F extends string>(fields: readonly F[], options: FormOpt
     }
   }
 
+  async function focusMessage(): Promise<void> {
+    await nextTick()
+    messages.focusFirst(FORM_MESSAGES)
+  }
+
   async function submit(send: () => Promise<void>): Promise<F | null> {
     if (busy.value) return null
     banner.value = null
@@ -102,6 +118,7 @@ export function useForm<F extends string>(fields: readonly F[], options: FormOpt
     } finally {
       busy.value = false
     }
+    await focusMessage()
     return null
   }
 
@@ -115,6 +132,8 @@ export function useForm<F extends string>(fields: readonly F[], options: FormOpt
     update,
     bind: focusing.bind,
     field,
+    bindMessage: messages.bind,
+    focusMessage,
     submit,
   }
 }

@@ -13,7 +13,7 @@ const GLYPH_NAMES = [
   'cottage', 'dark_mode', 'delete', 'description', 'directions', 'domain', 'download', 'drag_pan',
   'edit', 'error', 'event', 'event_available', 'event_repeat', 'expand_less', 'expand_more', 'explore',
   'favorite', 'favorite_border', 'filter_list', 'group', 'groups', 'history', 'home', 'hourglass_empty',
-  'image', 'info', 'install_mobile', 'language', 'light_mode', 'link', 'link_off', 'list',
+  'image', 'info', 'install_mobile', 'key', 'language', 'light_mode', 'link', 'link_off', 'list',
   'location_off', 'location_on', 'location_searching', 'lock', 'login', 'logout', 'mail', 'map',
   'menu_book', 'mic', 'mosque', 'my_location', 'near_me', 'notifications', 'notifications_active',
   'notifications_off', 'open_in_new', 'password', 'pending', 'person', 'person_add', 'person_off',

@@ -28,7 +28,7 @@ let wrapper: VueWrapper | null = null
 async function mountLayout(layout: typeof MainLayout, path: string, locale = 'en'): Promise<VueWrapper> {
   const router = createRouter({ history: createMemoryHistory(), routes })
   await router.push(path)
-  wrapper = mount(layout, { global: { plugins: [pinia, router, createAppI18n(locale)] } })
+  wrapper = mount(layout, { global: { plugins: [pinia, router, createAppI18n(locale)] }, attachTo: document.body })
   await flushPromises()
   return wrapper
 }
@@ -55,14 +55,22 @@ describe('MainLayout header', () => {
     const layout = await mountLayout(MainLayout, '/sessions')
     const header = layout.get('header')
     const links = header.findAll('a').map((link) => [link.attributes('href'), link.text()])
-    expect(links).toEqual([['/', '🕌Tavolen'], ['/login', 'Login'], ['/register', 'Register']])
+    expect(links).toEqual([['/', 'Tavolen'], ['/login', 'Login'], ['/register', 'Register']])
+  })
+
+  // An emoji is an empty box where no colour emoji font is installed; the glyph is drawn.
+  it('draws the brand mark from the icon set, hidden from assistive technology', async () => {
+    const layout = await mountLayout(MainLayout, '/sessions')
+    const mark = layout.get('header a[href="/"] svg')
+    expect(mark.get('path').attributes('d')).toBe(glyphPath('mosque'))
+    expect(mark.attributes('aria-hidden')).toBe('true')
   })
 
   it('signed in shows only the profile link', async () => {
     signIn([])
     const layout = await mountLayout(MainLayout, '/sessions')
     const links = layout.get('header').findAll('a').map((link) => [link.attributes('href'), link.text()])
-    expect(links).toEqual([['/', '🕌Tavolen'], ['/profile', 'Profile']])
+    expect(links).toEqual([['/', 'Tavolen'], ['/profile', 'Profile']])
   })
 
   it('the theme button names and shows the mode it switches to, and switches', async () => {
@@ -75,6 +83,25 @@ describe('MainLayout header', () => {
     expect(button.get('path').attributes('d')).toBe(glyphPath('light_mode'))
     expect(document.documentElement.classList.contains('dark')).toBe(true)
     expect(storage.getItem(THEME_STORAGE_KEY)).toBe('dark')
+  })
+
+  it('names the theme button in the interface language', async () => {
+    const layout = await mountLayout(MainLayout, '/sessions', 'ar')
+    const button = layout.get('header button')
+    expect([button.attributes('aria-label'), button.attributes('title')]).toEqual(['الوضع الداكن', 'الوضع الداكن'])
+    await button.trigger('click')
+    expect(button.attributes('aria-label')).toBe('الوضع الفاتح')
+  })
+
+  it.each([true, false])('signed in %s, holds the language button of the account screens', async (signedIn) => {
+    if (signedIn) signIn([])
+    const layout = await mountLayout(MainLayout, '/sessions', 'ar')
+    const button = layout.get('header button[lang]')
+    expect(button.text()).toBe('English')
+    await button.trigger('click')
+    expect(storage.getItem('tavo_locale')).toBe('en')
+    expect(document.documentElement.getAttribute('dir')).toBe('ltr')
+    expect(button.text()).toBe('العربية')
   })
 })
 
@@ -139,7 +166,8 @@ describe('MainLayout content and navigation', () => {
     const layout = await mountLayout(MainLayout, path)
     const fab = layout.find('a.fab')
     expect(fab.exists() ? fab.attributes('href') : null).toBe(href)
-    expect(fab.exists() ? fab.attributes('aria-label') : null).toBe(label)
+    // The label is shown beside the icon, so it is the link's name as well.
+    expect(fab.exists() ? fab.text() : null).toBe(label)
   })
 
   it('the floating button follows the route', async () => {
@@ -173,5 +201,24 @@ describe('AuthLayout', () => {
     expect(layout.find('a.fab').exists()).toBe(false)
     expect(layout.get('footer').text()).toBe('Tavolen')
     expect(layout.get('header button').attributes('aria-label')).toBe('Dark mode')
+  })
+})
+
+describe('skip link', () => {
+  const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])'
+
+  it.each([
+    ['MainLayout', MainLayout, 'en', 'Skip to main content'],
+    ['MainLayout', MainLayout, 'ar', 'انتقل إلى المحتوى الرئيسي'],
+    ['AuthLayout', AuthLayout, 'ar', 'انتقل إلى المحتوى الرئيسي'],
+  ] as const)('%s in %s comes first in the tab order and moves the focus to the content', async (_name, layout, locale, text) => {
+    const mounted = await mountLayout(layout, '/sessions', locale)
+    const first = (mounted.element as HTMLElement).querySelector<HTMLElement>(FOCUSABLE)
+    expect(first?.textContent).toBe(text)
+    expect(first?.getAttribute('href')).toBe('#main-content')
+    first?.click()
+    expect(document.activeElement).toBe(mounted.get('main').element)
+    // Moved by hand: the route stays as it was.
+    expect(mounted.vm.$route.fullPath).toBe('/sessions')
   })
 })

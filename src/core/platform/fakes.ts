@@ -24,10 +24,11 @@ import type {
   NotificationPermission,
   NotificationTap,
 } from './localNotifications'
-import type { PushNotificationsPort, ReceivedPush } from './pushNotifications'
+import type { PushNotificationsPort, PushRegistration, ReceivedPush } from './pushNotifications'
 import type { SplashScreenPort } from './splashScreen'
 import type { StatusBarPort, StatusBarStyle } from './statusBar'
 import type { WebNotificationPermission, WebNotificationsPort } from './webNotifications'
+import type { PushWorkerRegistration, WebMessaging, WebPushOptions, WebPushPort } from './webPush'
 
 /** Subscribers of one plug-in event. */
 export class FakeEvent<T> {
@@ -112,6 +113,9 @@ export class FakeLocalNotifications implements LocalNotificationsPort {
   permission: NotificationPermission = 'granted'
   /** What a permission request answers (and then becomes the permission). */
   requestAnswer: NotificationPermission = 'granted'
+  exactAlarm: NotificationPermission = 'granted'
+  /** What the exact-alarm settings screen leaves behind. */
+  exactAlarmAnswer: NotificationPermission = 'granted'
   readonly channels: NotificationChannel[] = []
   /** Pending notifications by id. */
   readonly scheduled = new Map<number, LocalNotification>()
@@ -130,8 +134,21 @@ export class FakeLocalNotifications implements LocalNotificationsPort {
     return this.permission
   }
 
+  async checkExactAlarmSetting(): Promise<NotificationPermission> {
+    return this.exactAlarm
+  }
+
+  async changeExactAlarmSetting(): Promise<NotificationPermission> {
+    this.exactAlarm = this.exactAlarmAnswer
+    return this.exactAlarm
+  }
+
   async schedule(notifications: LocalNotification[]): Promise<void> {
     for (const notification of notifications) this.scheduled.set(notification.id, { ...notification })
+  }
+
+  async pendingIds(): Promise<number[]> {
+    return [...this.scheduled.keys()]
   }
 
   async cancel(ids: number[]): Promise<void> {
@@ -147,7 +164,7 @@ export class FakePushNotifications implements PushNotificationsPort {
   permission: NotificationPermission = 'prompt'
   requestAnswer: NotificationPermission = 'granted'
   registered = false
-  readonly registration = new FakeEvent<string>()
+  readonly registration = new FakeEvent<PushRegistration>()
   readonly registrationError = new FakeEvent<unknown>()
   readonly received = new FakeEvent<ReceivedPush>()
   readonly tap = new FakeEvent<NotificationTap>()
@@ -165,7 +182,7 @@ export class FakePushNotifications implements PushNotificationsPort {
     this.registered = true
   }
 
-  addRegistrationListener(listener: (token: string) => void): Promise<PlatformListener> {
+  addRegistrationListener(listener: (registration: PushRegistration) => void): Promise<PlatformListener> {
     return this.registration.subscribe(listener)
   }
 
@@ -199,6 +216,57 @@ export class FakeWebNotifications implements WebNotificationsPort {
     if (!this.supported) return 'denied'
     this.current = this.requestAnswer
     return this.current
+  }
+}
+
+/**
+ * The website's push worker and Firebase messaging. A registration that fails, or a token that
+ * fails, is set by the test; messages from the worker are posted with `fromWorker`.
+ */
+export class FakeWebPush implements WebPushPort {
+  supported = true
+  registrationError: Error | null = null
+  tokenError: Error | null = null
+  /** What the next token request answers. */
+  token = 'web-token-1'
+  readonly workerScripts: string[] = []
+  readonly postedToWorker: unknown[] = []
+  readonly started: WebPushOptions[] = []
+  readonly tokenRequests: Array<{ vapidKey: string; registration: PushWorkerRegistration }> = []
+  private readonly workerMessages = new FakeEvent<unknown>()
+
+  isSupported(): boolean {
+    return this.supported
+  }
+
+  async registerWorker(scriptUrl: string, message: unknown): Promise<PushWorkerRegistration> {
+    if (this.registrationError) throw this.registrationError
+    this.workerScripts.push(scriptUrl)
+    this.postedToWorker.push(message)
+    return { scope: '/' }
+  }
+
+  async startMessaging(options: WebPushOptions): Promise<WebMessaging> {
+    this.started.push({ ...options })
+    return { app: { name: '[DEFAULT]' } }
+  }
+
+  async getToken(_messaging: WebMessaging, vapidKey: string, registration: PushWorkerRegistration): Promise<string> {
+    this.tokenRequests.push({ vapidKey, registration })
+    if (this.tokenError) throw this.tokenError
+    return this.token
+  }
+
+  addWorkerMessageListener(listener: (message: unknown) => void): void {
+    void this.workerMessages.subscribe(listener)
+  }
+
+  fromWorker(message: unknown): void {
+    this.workerMessages.emit(message)
+  }
+
+  get workerListenerCount(): number {
+    return this.workerMessages.listenerCount
   }
 }
 

@@ -3,6 +3,7 @@
 import { LocalNotifications } from '@capacitor/local-notifications'
 import { definePort } from './port'
 import type { PlatformListener } from './port'
+import { platformName } from './runtime'
 
 /** The plug-in's answer about the display permission. */
 export type NotificationPermission = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale'
@@ -24,6 +25,13 @@ export interface LocalNotification {
   /** When it fires. */
   at: Date
   channelId?: string
+  /** "default" for the system's sound. */
+  sound?: string
+  /**
+   * Android: fire at the very minute (an exact alarm). Left true without the exact-alarm
+   * permission, the plug-in opens the system settings screen, so callers pass false then.
+   */
+  exact?: boolean
   /** Flat text data handed back when the notification is tapped. */
   extra?: Record<string, string>
 }
@@ -35,10 +43,17 @@ export interface NotificationTap {
 }
 
 export interface LocalNotificationsPort {
+  /** Channels exist on Android only; elsewhere this does nothing. */
   createChannel(channel: NotificationChannel): Promise<void>
   checkPermission(): Promise<NotificationPermission>
   requestPermission(): Promise<NotificationPermission>
+  /** Whether exact alarms are allowed; "granted" where the platform has no such setting. */
+  checkExactAlarmSetting(): Promise<NotificationPermission>
+  /** Opens the system screen for exact alarms (Android 12+) and answers the setting after it. */
+  changeExactAlarmSetting(): Promise<NotificationPermission>
   schedule(notifications: LocalNotification[]): Promise<void>
+  /** Ids of the notifications still waiting to fire. */
+  pendingIds(): Promise<number[]>
   /** Ids with nothing scheduled are ignored. */
   cancel(ids: number[]): Promise<void>
   /** "localNotificationActionPerformed". */
@@ -55,10 +70,20 @@ export function recordOf(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? { ...(value as Record<string, unknown>) } : {}
 }
 
+// iOS has neither channels nor an exact-alarm setting: the plug-in rejects those calls there
+// as not implemented, which would fail every caller on iOS.
+function onAndroid(): boolean {
+  return platformName() === 'android'
+}
+
 export const localNotifications = definePort('localNotifications', {
-  createChannel: (channel) => LocalNotifications.createChannel(channel),
+  createChannel: async (channel) => {
+    if (onAndroid()) await LocalNotifications.createChannel(channel)
+  },
   checkPermission: async () => (await LocalNotifications.checkPermissions()).display,
   requestPermission: async () => (await LocalNotifications.requestPermissions()).display,
+  checkExactAlarmSetting: async () => (onAndroid() ? (await LocalNotifications.checkExactNotificationSetting()).exact_alarm : 'granted'),
+  changeExactAlarmSetting: async () => (onAndroid() ? (await LocalNotifications.changeExactNotificationSetting()).exact_alarm : 'granted'),
   schedule: async (notifications) => {
     await LocalNotifications.schedule({
       notifications: notifications.map((notification) => ({
@@ -67,10 +92,13 @@ export const localNotifications = definePort('localNotifications', {
         body: notification.body,
         schedule: { at: notification.at, allowWhileIdle: true },
         channelId: notification.channelId,
+        sound: notification.sound,
+        isExactNotification: notification.exact ?? true,
         extra: notification.extra,
       })),
     })
   },
+  pendingIds: async () => (await LocalNotifications.getPending()).notifications.map((notification) => notification.id),
   cancel: async (ids) => {
     if (ids.length === 0) return
     await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) })

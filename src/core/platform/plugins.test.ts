@@ -7,6 +7,9 @@ const plugin = vi.hoisted(() => ({
   getInfo: vi.fn(),
   schedule: vi.fn(async () => ({ notifications: [] })),
   cancel: vi.fn(async () => undefined),
+  createChannel: vi.fn(async () => undefined),
+  checkExactNotificationSetting: vi.fn(async () => ({ exact_alarm: 'denied' })),
+  getPending: vi.fn(async () => ({ notifications: [{ id: 10003 }, { id: 10012 }] })),
   listeners: new Map<string, (event: unknown) => void>(),
 }))
 
@@ -20,18 +23,32 @@ vi.mock('@capgo/capacitor-social-login', () => ({
 }))
 vi.mock('@capacitor/app', () => ({ App: { getInfo: plugin.getInfo, addListener } }))
 vi.mock('@capacitor/local-notifications', () => ({
-  LocalNotifications: { schedule: plugin.schedule, cancel: plugin.cancel, addListener },
+  LocalNotifications: {
+    schedule: plugin.schedule,
+    cancel: plugin.cancel,
+    createChannel: plugin.createChannel,
+    checkExactNotificationSetting: plugin.checkExactNotificationSetting,
+    getPending: plugin.getPending,
+    addListener,
+  },
 }))
 vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: { addListener } }))
 
 const { googleSignIn } = await import('./googleSignIn')
 const { app } = await import('./app')
 const { localNotifications } = await import('./localNotifications')
-const { pushNotifications } = await import('./pushNotifications')
+const { pushNotifications, pushTokenKind } = await import('./pushNotifications')
+const { clearPortOverrides, overridePort } = await import('./port')
 
 beforeEach(() => {
   plugin.listeners.clear()
+  vi.clearAllMocks()
+  return clearPortOverrides
 })
+
+function runOn(platformName: 'android' | 'ios'): void {
+  overridePort('runtime', { isNativeApp: () => true, platformName: () => platformName })
+}
 
 describe('Google sign-in port', () => {
   it.each([
@@ -86,6 +103,36 @@ describe('notification ports', () => {
     })
   })
 
+  it('schedules with the sound and exact timing asked for, exact unless told otherwise', async () => {
+    const at = new Date('2026-12-24T05:51:00Z')
+    await localNotifications.schedule([
+      { id: 10001, title: 'a', body: 'b', at, sound: 'default', exact: false },
+      { id: 10002, title: 'c', body: 'd', at },
+    ])
+    expect(plugin.schedule).toHaveBeenCalledWith({
+      notifications: [
+        expect.objectContaining({ id: 10001, sound: 'default', isExactNotification: false }),
+        expect.objectContaining({ id: 10002, isExactNotification: true }),
+      ],
+    })
+  })
+
+  // iOS rejects channel and exact-alarm calls as not implemented; they must never reach it there.
+  it.each([
+    ['android', 1, 'denied'],
+    ['ios', 0, 'granted'],
+  ] as const)('on %s creates channels and reads the exact-alarm setting only where they exist', async (platformName, channelCalls, exact) => {
+    runOn(platformName)
+    await localNotifications.createChannel({ id: 'prayer-reminders', name: 'Prayer Reminders', description: 'x', importance: 4 })
+    expect(plugin.createChannel).toHaveBeenCalledTimes(channelCalls)
+    expect(await localNotifications.checkExactAlarmSetting()).toBe(exact)
+    expect(plugin.checkExactNotificationSetting).toHaveBeenCalledTimes(channelCalls)
+  })
+
+  it('lists the ids still pending', async () => {
+    expect(await localNotifications.pendingIds()).toEqual([10003, 10012])
+  })
+
   it('cancels by id and skips the plug-in for an empty list', async () => {
     await localNotifications.cancel([])
     expect(plugin.cancel).not.toHaveBeenCalled()
@@ -114,5 +161,29 @@ describe('notification ports', () => {
     await pushNotifications.addReceivedListener((push) => received.push(push))
     plugin.listeners.get('pushNotificationReceived')?.({ id: '1', title: 'Reminder', data: { sessionId: '9' } })
     expect(received).toEqual([{ title: 'Reminder', body: null, data: { sessionId: '9' } }])
+  })
+})
+
+describe('push registration tokens', () => {
+  const APNS = '9f3c'.repeat(16)
+  const FCM = 'eXampleInstanceId:APA91bH3k2' + 'x'.repeat(140)
+
+  it.each<['android' | 'ios', string, 'fcm' | 'apns']>([
+    ['ios', APNS, 'apns'],
+    ['ios', APNS.toUpperCase(), 'apns'],
+    ['ios', FCM, 'fcm'],
+    ['android', APNS, 'fcm'],
+    ['android', FCM, 'fcm'],
+  ])('on %s a token like %s is of kind %s', (platformName, token, kind) => {
+    expect(pushTokenKind(token, platformName)).toBe(kind)
+  })
+
+  it('hands over the token with its kind for the platform it runs on', async () => {
+    runOn('ios')
+    const registrations: unknown[] = []
+    await pushNotifications.addRegistrationListener((registration) => registrations.push(registration))
+    plugin.listeners.get('registration')?.({ value: APNS })
+    plugin.listeners.get('registration')?.({ value: FCM })
+    expect(registrations).toEqual([{ token: APNS, kind: 'apns' }, { token: FCM, kind: 'fcm' }])
   })
 })

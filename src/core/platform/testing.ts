@@ -22,6 +22,7 @@ import {
   FakeSplashScreen,
   FakeStatusBar,
   FakeWebNotifications,
+  FakeWebPush,
 } from './fakes'
 
 export {
@@ -39,6 +40,7 @@ export {
   FakeSplashScreen,
   FakeStatusBar,
   FakeWebNotifications,
+  FakeWebPush,
 } from './fakes'
 
 export interface PlatformCall {
@@ -120,6 +122,7 @@ export class FakePlatform {
   readonly localNotifications = new FakeLocalNotifications()
   readonly pushNotifications = new FakePushNotifications()
   readonly webNotifications = new FakeWebNotifications()
+  readonly webPush = new FakeWebPush()
   readonly googleSignIn = new FakeGoogleSignIn()
   /** The Google and Facebook sign-in scripts of the website. */
   readonly identityScripts = new FakeIdentityScripts()
@@ -142,6 +145,7 @@ export class FakePlatform {
     this.use('localNotifications', this.localNotifications)
     this.use('pushNotifications', this.pushNotifications)
     this.use('webNotifications', this.webNotifications)
+    this.use('webPush', this.webPush)
     this.use('googleSignIn', this.googleSignIn)
     this.use('identityScripts', this.identityScripts)
     this.use('clipboard', this.clipboard)

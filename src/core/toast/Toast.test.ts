@@ -68,4 +68,22 @@ describe('Toast', () => {
     await toast.get('p').trigger('click')
     expect(store.visible).toBe(false)
   })
+
+  it.each([
+    ['hovered', 'mouseenter', 'mouseleave'],
+    ['focused', 'focusin', 'focusout'],
+  ])('keeps its message while %s and hides the rest of its time after', async (_label, enter, leave) => {
+    const toast = mountToast()
+    const store = useToastStore()
+    store.success('Saved')
+    await nextTick()
+    await toast.get('[role="alert"]').trigger(enter)
+    vi.advanceTimersByTime(30_000)
+    expect(store.visible).toBe(true)
+    await toast.get('[role="alert"]').trigger(leave)
+    vi.advanceTimersByTime(3499)
+    expect(store.visible).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(store.visible).toBe(false)
+  })
 })

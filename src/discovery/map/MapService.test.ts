@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { computed, defineComponent, h, isReactive, onMounted, reactive } from 'vue'
+import { computed, defineComponent, h, isReactive, nextTick, onMounted, reactive } from 'vue'
 import { mount } from '@vue/test-utils'
 import L from 'leaflet'
 import type { Identifier } from '@/core/api/records'
@@ -123,6 +123,28 @@ describe('initMap', () => {
     const link = element.querySelector<HTMLAnchorElement>('.leaflet-control-attribution a[href="https://www.openstreetmap.org/copyright"]')
     expect(link?.textContent).toBe('OpenStreetMap')
     expect(link?.parentElement?.textContent).toContain('© OpenStreetMap')
+    // The library is credited by a link of its own, without Leaflet's English title.
+    const credit = element.querySelector<HTMLAnchorElement>('.leaflet-control-attribution a[href="https://leafletjs.com"]')
+    expect([credit?.textContent, credit?.hasAttribute('title')]).toEqual(['Leaflet', false])
+  })
+
+  // Leaflet names its buttons once, in English, unless told otherwise.
+  it('names the zoom buttons in the interface language, and renames them after a switch', async () => {
+    const before = i18n.global.locale.value
+    const names = () => ['in', 'out'].map((way) => {
+      const button = element.querySelector(`.leaflet-control-zoom-${way}`)
+      return [button?.getAttribute('title'), button?.getAttribute('aria-label')]
+    })
+    try {
+      i18n.global.locale.value = 'ar'
+      created()
+      expect(names()).toEqual([['تكبير', 'تكبير'], ['تصغير', 'تصغير']])
+      i18n.global.locale.value = 'en'
+      await nextTick()
+      expect(names()).toEqual([['Zoom in', 'Zoom in'], ['Zoom out', 'Zoom out']])
+    } finally {
+      i18n.global.locale.value = before
+    }
   })
 
   it('an element that still holds another screen\'s map gives no map rather than an error', () => {
@@ -478,6 +500,19 @@ describe('the user marker', () => {
     expect(element.querySelectorAll('.tavo-user')).toHaveLength(1)
   })
 
+  it('clearSearchCircle removes only the circle: the dot stays', () => {
+    const map = created()
+    service.addUserMarker(AMMAN.lat, AMMAN.lng, 10_000)
+    service.clearSearchCircle()
+    service.clearSearchCircle()
+    let circles = 0
+    map.eachLayer((layer) => {
+      if (layer instanceof L.Circle) circles++
+    })
+    expect(circles).toBe(0)
+    expect(element.querySelectorAll('.tavo-user')).toHaveLength(1)
+  })
+
   it('is never clustered and survives clearMarkers, so fitBounds still includes it', async () => {
     const map = created()
     const user = { lat: 31.5, lng: 35.5 }
@@ -523,6 +558,43 @@ describe('fitBounds', () => {
     expect(map.getCenter().lng).toBeCloseTo(35.75, 3)
     expect(map.getCenter().lat).toBeGreaterThan(31.4)
     expect(map.getCenter().lat).toBeLessThan(31.6)
+  })
+
+  it('fits the pins into the band the cover leaves', async () => {
+    const map = created()
+    service.addMarker(1, AMMAN.lat, AMMAN.lng, 'mosque', popupOf('a'))
+    service.addMarker(2, AMMAN.lat + 0.05, AMMAN.lng + 0.02, 'mosque', popupOf('b'))
+    const height = map.getSize().y
+    const cover = { top: height * 0.2, bottom: height * 0.5 }
+    service.fitBounds(undefined, cover)
+    await settle()
+    for (const [lat, lng] of [[AMMAN.lat, AMMAN.lng], [AMMAN.lat + 0.05, AMMAN.lng + 0.02]] as const) {
+      const y = map.latLngToContainerPoint([lat, lng]).y
+      expect(y).toBeGreaterThan(cover.top)
+      expect(y).toBeLessThan(height - cover.bottom)
+    }
+  })
+
+  it('held at the minimum zoom, puts the middle of the pins in the middle of the band', async () => {
+    const map = created()
+    service.addMarker(1, 31.0, 35.0, 'mosque', popupOf('a'))
+    service.addMarker(2, 32.0, 36.5, 'mosque', popupOf('b'))
+    const height = map.getSize().y
+    service.fitBounds(13, { top: 100, bottom: 300 })
+    await settle()
+    expect(map.getZoom()).toBe(13)
+    const southWest = map.latLngToContainerPoint([31.0, 35.0])
+    const northEast = map.latLngToContainerPoint([32.0, 36.5])
+    expect((southWest.y + northEast.y) / 2).toBeCloseTo((100 + height - 300) / 2, -1)
+  })
+
+  it('a cover taller than the map is ignored', async () => {
+    const map = created()
+    service.addMarker(1, AMMAN.lat, AMMAN.lng, 'mosque', popupOf('a'))
+    service.addMarker(2, AMMAN.lat + 0.05, AMMAN.lng, 'mosque', popupOf('b'))
+    service.fitBounds(undefined, { top: 5000, bottom: 5000 })
+    await settle()
+    expect(map.getBounds().contains([AMMAN.lat + 0.05, AMMAN.lng])).toBe(true)
   })
 
   it('a minimum below the fitted zoom changes nothing', async () => {

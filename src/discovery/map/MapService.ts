@@ -7,14 +7,14 @@ import 'leaflet.markercluster'
 import 'leaflet/dist/leaflet.css'
 import 'leaflet.markercluster/dist/MarkerCluster.css'
 import './map.css'
-import { markRaw, shallowRef } from 'vue'
+import { markRaw, shallowRef, watch, type WatchStopHandle } from 'vue'
 import type { Identifier } from '@/core/api/records'
 import { i18n } from '@/core/i18n'
 import { DEFAULT_MAP_CENTER } from '@/discovery/geolocation/useGeolocation'
 import { isValidCoordinate } from '@/discovery/geolocation/lastLocation'
 import { haversineMeters, visibleRadiusKm, type LatLng } from './distance'
 import { createClusterIcon, createPinIcon, createUserMarkerIcon, createUserPopupContent } from './LocationPin'
-import { createTileLayer } from './tiles'
+import { createTileLayer, MAP_LIBRARY_CREDIT } from './tiles'
 import { locationTypeLabelKey } from './locationTypes'
 
 export const DEFAULT_MAP_ZOOM = 14
@@ -37,6 +37,17 @@ export const SEARCH_CIRCLE_STYLE: Readonly<L.CircleMarkerOptions> = Object.freez
   // Taps must reach the map underneath (the add-location screen places its pin by a tap).
   interactive: false,
 })
+
+export interface MapCover {
+  top?: number
+  bottom?: number
+}
+
+const NO_COVER: MapCover = Object.freeze({})
+
+function coverPixels(value: number | undefined): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0
+}
 
 export interface CenterAndRadius {
   lat: number
@@ -82,6 +93,16 @@ interface Pin {
   draggable: boolean
 }
 
+/** The zoom buttons' names (Leaflet's title and aria-label) in the interface language. */
+function labelZoomButtons(container: HTMLElement | undefined): void {
+  const t = i18n.global.t
+  for (const [selector, text] of [['.leaflet-control-zoom-in', t('extra.zoom_in')], ['.leaflet-control-zoom-out', t('extra.zoom_out')]] as const) {
+    const button = container?.querySelector(selector)
+    button?.setAttribute('title', text)
+    button?.setAttribute('aria-label', text)
+  }
+}
+
 export class MapService {
   private map: L.Map | null = null
   private cluster: L.MarkerClusterGroup | null = null
@@ -102,6 +123,7 @@ export class MapService {
   private searchCircle: L.Circle | null = null
   private readonly moveEndListeners = new Set<() => void>()
   private readonly created = shallowRef(false)
+  private stopZoomLabels: WatchStopHandle | null = null
   private disposed = false
 
   /** True once a map was created, until the owner went away. Observable. */
@@ -126,7 +148,11 @@ export class MapService {
       console.warn('Map creation failed:', error)
       return null
     }
-    L.control.zoom({ position: 'bottomright' }).addTo(map)
+    const t = i18n.global.t
+    const zoomControl = L.control.zoom({ position: 'bottomright', zoomInTitle: t('extra.zoom_in'), zoomOutTitle: t('extra.zoom_out') }).addTo(map)
+    // Leaflet writes the titles once; a language switch while the map is shown renames them.
+    this.stopZoomLabels = watch(() => i18n.global.locale.value, () => labelZoomButtons(zoomControl.getContainer()))
+    map.attributionControl.setPrefix(MAP_LIBRARY_CREDIT)
     createTileLayer().addTo(map)
     const cluster = createClusterLayer().addTo(map)
     map.on('moveend', () => {
@@ -229,7 +255,18 @@ export class MapService {
     }
   }
 
-  fitBounds(minZoom?: number): void {
+  /** Removes the search circle and keeps the user marker: the area it showed is no longer searched. */
+  clearSearchCircle(): void {
+    this.searchCircle?.remove()
+    this.searchCircle = null
+  }
+
+  /**
+   * `cover` is the height in pixels that other content hides at the top and the bottom of the
+   * map (a search box floating over it, a sheet pulled up from below): the pins are fitted into
+   * the band between.
+   */
+  fitBounds(minZoom?: number, cover: MapCover = NO_COVER): void {
     const map = this.map
     if (!map) return
     this.flushPending()
@@ -237,15 +274,23 @@ export class MapService {
     if (this.userMarker) points.push(this.userMarker.getLatLng())
     if (points.length === 0) return
     const bounds = L.latLngBounds(points).pad(BOUNDS_PADDING)
-    const fittedZoom = map.getBoundsZoom(bounds)
+    const top = coverPixels(cover.top)
+    const bottom = coverPixels(cover.bottom)
+    // Leaflet gives up on padding larger than the map; such a cover leaves no band to fit into.
+    const usable = top + bottom < map.getSize().y
+    const paddingTopLeft = L.point(0, usable ? top : 0)
+    const paddingBottomRight = L.point(0, usable ? bottom : 0)
+    const fittedZoom = map.getBoundsZoom(bounds, false, paddingTopLeft.add(paddingBottomRight))
     if (minZoom === undefined || !Number.isFinite(minZoom) || fittedZoom >= minZoom) {
-      map.fitBounds(bounds)
+      map.fitBounds(bounds, { paddingTopLeft, paddingBottomRight })
       return
     }
-    // The centre the fit would have chosen (the middle of the box in screen space), closer in.
-    const southWest = map.project(bounds.getSouthWest(), fittedZoom)
-    const northEast = map.project(bounds.getNorthEast(), fittedZoom)
-    map.setView(map.unproject(southWest.add(northEast).divideBy(2), fittedZoom), minZoom)
+    // The centre the fit would have chosen (the middle of the box in screen space), closer in,
+    // moved so that the middle of the box sits in the middle of the uncovered band.
+    const southWest = map.project(bounds.getSouthWest(), minZoom)
+    const northEast = map.project(bounds.getNorthEast(), minZoom)
+    const middle = southWest.add(northEast).divideBy(2)
+    map.setView(map.unproject(middle.add(paddingBottomRight.subtract(paddingTopLeft).divideBy(2)), minZoom), minZoom)
   }
 
   setView(latitude: number, longitude: number, zoom: number = FOCUS_ZOOM): void {
@@ -315,6 +360,8 @@ export class MapService {
     this.leaving = []
     this.userMarker = null
     this.searchCircle = null
+    this.stopZoomLabels?.()
+    this.stopZoomLabels = null
     this.map?.remove()
     this.map = null
     this.cluster = null

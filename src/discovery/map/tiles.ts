@@ -39,6 +39,12 @@ export function tileAttribution(): string {
     .join(`<a href="${OSM_COPYRIGHT_URL}" target="_blank" rel="noopener noreferrer">OpenStreetMap</a>`)
 }
 
+/**
+ * Credit for the map library, as its own link. Leaflet's default carries an English title, which
+ * an Arabic page would read out.
+ */
+export const MAP_LIBRARY_CREDIT = '<a href="https://leafletjs.com" target="_blank" rel="noopener noreferrer">Leaflet</a>'
+
 export function createTileLayer(): L.TileLayer {
   return L.tileLayer(tileUrl(), { maxZoom: TILE_MAX_ZOOM, attribution: tileAttribution() })
 }

@@ -6,7 +6,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { apiClient } from '@/core/api/ApiClient'
 import { useAuthStore } from '@/core/auth/AuthStore'
-import { createAppI18n } from '@/core/i18n'
+import { i18n, setLocale } from '@/core/i18n'
 import { installWebPlatform, restorePlatform, type FakePlatform } from '@/core/platform/testing'
 import { useToastStore } from '@/core/toast/ToastStore'
 import ShareDialog from './ShareDialog.vue'
@@ -44,7 +44,9 @@ async function openDialog(props: DialogProps, locale = 'en'): Promise<VueWrapper
   const root = document.createElement('div')
   root.id = 'app'
   document.body.append(root)
-  wrapper = mount(Owner, { global: { plugins: [router, createAppI18n(locale)] }, attachTo: root })
+  // The app's own instance: texts built outside components (error texts) read its locale.
+  setLocale(locale)
+  wrapper = mount(Owner, { global: { plugins: [router, i18n] }, attachTo: root })
   const opener = wrapper.get<HTMLButtonElement>('#opener')
   opener.element.focus()
   await opener.trigger('click')

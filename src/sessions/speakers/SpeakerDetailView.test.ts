@@ -7,7 +7,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { apiClient } from '@/core/api/ApiClient'
 import type { SessionSummary, Speaker } from '@/core/api/records'
 import { CREDENTIAL_KEYS, setStoredExpiresAt, setStoredRefreshToken, setStoredToken } from '@/core/auth/CredentialStorage'
-import { createAppI18n } from '@/core/i18n'
+import { DEFAULT_LOCALE, i18n, setLocale } from '@/core/i18n'
 import { storage } from '@/core/platform/storage'
 import SpeakerDetailView from './SpeakerDetailView.vue'
 
@@ -41,7 +41,9 @@ async function open(locale = 'en'): Promise<VueWrapper> {
     ],
   })
   await router.push('/speakers/7')
-  wrapper = mount({ template: '<RouterView />' }, { global: { plugins: [router, createAppI18n(locale), createHead()] } })
+  // The app's own instance: texts built outside components (error texts) read its locale.
+  setLocale(locale)
+  wrapper = mount({ template: '<RouterView />' }, { global: { plugins: [router, i18n, createHead()] } })
   await flushPromises()
   return wrapper
 }
@@ -56,6 +58,7 @@ beforeEach(() => {
   api.onGet(SESSIONS).reply(200, { success: true, data: { items: [], totalCount: 0 } })
 })
 afterEach(() => {
+  setLocale(DEFAULT_LOCALE)
   wrapper?.unmount()
   wrapper = null
   api.restore()

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { bannerText, clearCredentials, sentBody, type } from '@/accounts/accountTesting'
 import { apiClient } from '@/core/api/ApiClient'
-import { createAppI18n } from '@/core/i18n'
+import { DEFAULT_LOCALE, i18n, setLocale } from '@/core/i18n'
 import type { SpeakerRequest } from '@/core/api/records'
 import { useAuthStore } from '@/core/auth/AuthStore'
 import { setStoredToken, writeStoredUser } from '@/core/auth/CredentialStorage'
@@ -39,7 +39,9 @@ async function openWith(answers: (api: MockAdapter) => void, locale = 'en') {
   await router.push('/speakers/request')
   const api = new MockAdapter(apiClient.client)
   answers(api)
-  const wrapper = mount(SpeakerRequestView, { global: { plugins: [router, createAppI18n(locale)] }, attachTo: document.body })
+  // The app's own instance: texts built outside components (error texts) read its locale.
+  setLocale(locale)
+  const wrapper = mount(SpeakerRequestView, { global: { plugins: [router, i18n] }, attachTo: document.body })
   await flushPromises()
   mounted = { wrapper, router, api }
   return mounted
@@ -55,6 +57,7 @@ afterEach(() => {
   mounted?.wrapper.unmount()
   mounted?.api.restore()
   mounted = null
+  setLocale(DEFAULT_LOCALE)
   document.body.innerHTML = ''
   clearCredentials()
   clearPortOverrides()
