@@ -18,6 +18,7 @@ import type {
   PrayerPreferences,
   PrayerTimesRange,
   Session,
+  SessionAttendee,
   SessionSummary,
   ShareClick,
   ShareRecord,
@@ -263,7 +264,14 @@ export const sessionShape: Shape<Session> = {
   createdBy: 'id?',
   maxAttendees: 'integer?',
   attendanceStatus: 'text?',
+  isPublic: 'boolean?',
+  requiresApproval: 'boolean?',
+  locationAddress: 'text?',
+  locationLatitude: 'number?',
+  locationLongitude: 'number?',
 }
+
+export const sessionAttendeeShape: Shape<SessionAttendee> = { userId: 'id', name: 'text', status: 'text', requestedAt: 'instant' }
 
 export const categoryShape: Shape<Category> = { id: 'id', nameAr: 'text?', nameEn: 'text?', color: 'text?' }
 

@@ -307,6 +307,22 @@ const emailConfirmed: Migration = {
   },
 }
 
+/**
+ * Writes per account and hour are counted in the store, so that several server processes share
+ * the counts and a restart does not reset them.
+ */
+const writeCounts: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createTable('write_counts')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('window_start', 'text', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('write_counts_pk', ['user_id', 'kind', 'window_start'])
+      .execute()
+  },
+}
+
 /** Ordered by name; a new migration gets the next number and never edits an earlier one. */
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
@@ -315,6 +331,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
       '0002_covering_place_index': coveringPlaceIndex,
       '0003_sign_in_limits': signInLimits,
       '0004_email_confirmed': emailConfirmed,
+      '0005_write_counts': writeCounts,
     }),
   }
 }
