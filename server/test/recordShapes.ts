@@ -247,6 +247,7 @@ export const sessionSummaryShape: Shape<SessionSummary> = {
   startAt: 'instant',
   endAt: 'instant?',
   speaker: 'text?',
+  speakerId: 'id?',
   creatorName: 'text?',
   locationNameAr: 'text?',
   locationNameEn: 'text?',

@@ -37,10 +37,10 @@ async function placeAt(latitude: number, longitude: number, name: string): Promi
 }
 
 /** A session arranged directly in the store, relative to the test clock. */
-async function sessionRow(values: { startInMs: number; endInMs?: number | null; max?: number | null; approval?: boolean; isPublic?: boolean; locationId?: number; createdBy?: number }): Promise<number> {
+async function sessionRow(values: { startInMs: number; endInMs?: number | null; max?: number | null; approval?: boolean; isPublic?: boolean; locationId?: number; createdBy?: number; speakerId?: number }): Promise<number> {
   const now = t.clock.now().getTime()
   const row = await t.db.insertInto('sessions').values({
-    location_id: values.locationId ?? 1, title_ar: 'جلسة اختبار', title_en: 'Test session', speaker: 'Tester', speaker_id: null, description: null,
+    location_id: values.locationId ?? 1, title_ar: 'جلسة اختبار', title_en: 'Test session', speaker: 'Tester', speaker_id: values.speakerId ?? null, description: null,
     start_at: toDbTime(new Date(now + values.startInMs)),
     end_at: values.endInMs === undefined || values.endInMs === null ? null : toDbTime(new Date(now + values.endInMs)),
     max_attendees: values.max ?? null, is_public: values.isPublic === false ? 0 : 1, requires_approval: values.approval ? 1 : 0,
@@ -527,6 +527,48 @@ describe('estimated sessions in a place\'s list', () => {
   })
 })
 
+
+describe('the search by speaker', () => {
+  async function speakerRecord(name: string): Promise<number> {
+    const row = await t.db.insertInto('speakers').values({
+      user_id: null, name_ar: name, name_en: name, bio: null, profile_picture_url: null, is_verified: 0, created_at: toDbTime(TEST_NOW),
+    }).returning('id').executeTakeFirstOrThrow()
+    return row.id
+  }
+
+  it("lists only the speaker's own sessions, not those whose place or text bears the name, and with the period only the upcoming ones", async () => {
+    const omar = await speakerRecord('Omar')
+    const other = await speakerRecord('Khalid')
+    // A place named after another Omar, holding a session of someone else: a text search finds it.
+    const namesake = await placeAt(31.9, 35.9, 'Omar Ibn Al-Khattab Mosque')
+    const foreign = await sessionRow({ startInMs: HOUR, locationId: namesake, speakerId: other })
+    const later = await sessionRow({ startInMs: 5 * HOUR, speakerId: omar })
+    const soon = await sessionRow({ startInMs: 2 * HOUR, speakerId: omar })
+    const over = await sessionRow({ startInMs: -3 * HOUR, endInMs: -2 * HOUR, speakerId: omar })
+    const hidden = await sessionRow({ startInMs: 3 * HOUR, speakerId: omar, isPublic: false })
+
+    expect((await search(null, '?query=Omar&pageSize=100')).items.map((s) => s.id)).toContain(foreign)
+    const upcoming = await search(null, `?speakerId=${omar}&period=upcoming&pageSize=20`)
+    expect(upcoming.items.map((s) => s.id)).toEqual([soon, later])
+    expect(upcoming.totalCount).toBe(2)
+    expect(upcoming.items.every((s) => s.speakerId === omar)).toBe(true)
+    expect((await search(null, `?speakerId=${omar}`)).items.map((s) => s.id)).toEqual([soon, later, over])
+    expect((await search(admin, `?speakerId=${omar}&period=upcoming`)).items.map((s) => s.id)).toEqual([soon, hidden, later])
+  })
+
+  it('finds nothing for a speaker without sessions or an unknown one, and counts an empty value as none', async () => {
+    const quiet = await speakerRecord('Quiet speaker')
+    expect((await search(null, `?speakerId=${quiet}`)).totalCount).toBe(0)
+    expect((await search(null, '?speakerId=987654')).totalCount).toBe(0)
+    expect((await search(null, '?speakerId=&pageSize=5')).totalCount).toBe((await search(null, '?pageSize=5')).totalCount)
+  })
+
+  it.each(['abc', '0', '-3', '1.5'])('refuses the speaker id %s with a 400 envelope', async (value) => {
+    const response = await t.app.inject({ method: 'GET', url: `/api/Sessions/search?speakerId=${value}` })
+    expect(response.statusCode).toBe(400)
+    expect(body(response)).toMatchObject({ success: false })
+  })
+})
 
 describe('the times a new session may have', () => {
   /** An instant relative to the test clock, as a text with its own zone. */

@@ -4,9 +4,10 @@ import { useRoute, useRouter, type LocationQueryValue } from 'vue-router'
 import { apiClient } from '@/core/api/ApiClient'
 import { RESET_LINK_INVALID, type ApiEnvelope } from '@/core/api/records'
 import { LOGIN_PATH } from '@/core/router/guard'
-import { emailProblem, failureNotice, failureNoticeWithErrors, replyNotice, useAccountForm, type FormNotice } from './accountForms'
+import { failureNotice, failureNoticeWithErrors, replyNotice, type FormNotice } from '@/core/form/formNotice'
+import { useForm } from '@/core/form/useForm'
 import { handOffReset } from './resetHandoff'
-import { RESET_FIELDS, validateReset, type ResetField } from './validation'
+import { emailProblem, RESET_FIELDS, validateReset } from './validation'
 
 export const RESET_PASSWORD_PATH = '/reset-password'
 
@@ -26,7 +27,7 @@ export function spentLinkReply(error: unknown): ApiEnvelope<never> | null {
 export function useResetPasswordForm() {
   const route = useRoute()
   const router = useRouter()
-  const form = useAccountForm(RESET_FIELDS)
+  const form = useForm(RESET_FIELDS, { validate: validateReset, failure: refusalNotice })
   const newPasswordVisible = ref(false)
   const confirmPasswordVisible = ref(false)
   /** Opened from the mailed link: the token is kept out of sight, as nobody needs to read or type it. */
@@ -78,28 +79,25 @@ export function useResetPasswordForm() {
     }
   }
 
-  async function submit(): Promise<ResetField | null> {
-    if (form.busy.value) return null
-    form.banner.value = null
-    linkSpent.value = false
-    newLinkSent.value = null
-    const invalid = form.showFieldErrors(validateReset(form.values))
-    if (invalid !== null) return invalid
-    form.busy.value = true
-    try {
+  /** A token the server names spent offers a new link; other failures list the server's errors. */
+  function refusalNotice(error: unknown): FormNotice {
+    const spent = spentLinkReply(error)
+    linkSpent.value = spent !== null
+    return spent ? replyNotice(spent, 'extra.auth_reset_link_invalid') : failureNoticeWithErrors(error)
+  }
+
+  function submit() {
+    if (!form.busy.value) {
+      linkSpent.value = false
+      newLinkSent.value = null
+    }
+    return form.submit(async () => {
       const { values } = form
       const email = values.email.trim()
       const { data: reply } = await apiClient.resetPassword({ email, token: values.token.trim(), newPassword: values.newPassword })
       if (reply.success) await goToSignIn(email)
       else form.banner.value = replyNotice(reply, 'auth.password_reset_failed')
-    } catch (error) {
-      const spent = spentLinkReply(error)
-      linkSpent.value = spent !== null
-      form.banner.value = spent ? replyNotice(spent, 'extra.auth_reset_link_invalid') : failureNoticeWithErrors(error)
-    } finally {
-      form.busy.value = false
-    }
-    return null
+    })
   }
 
   /** Mails a new link to the address of the spent one. */
@@ -123,6 +121,6 @@ export function useResetPasswordForm() {
   }
 
   return {
-    ...form, newPasswordVisible, confirmPasswordVisible, tokenFromLink, emailFromLink, linkSpent, newLinkSent, submit, requestNewLink,
+    form, newPasswordVisible, confirmPasswordVisible, tokenFromLink, emailFromLink, linkSpent, newLinkSent, submit, requestNewLink,
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { FieldErrors } from './accountForms'
+import type { FieldErrors } from '@/core/form/useForm'
 import {
   validateForgot,
   validateLogin,

@@ -1,6 +1,15 @@
-import { emailProblem, type FieldErrors } from './accountForms'
+import type { FieldErrors } from '@/core/form/useForm'
 import type { MessageKey } from '@/core/i18n'
 import { passwordProblems, type PasswordProblem } from '@/core/passwordRule'
+
+// Somewhere in the text: non-blanks, an at sign, non-blanks, a dot, non-blanks. Deliberately
+// loose and unanchored; the server judges the address itself.
+const EMAIL_SHAPE = /\S+@\S+\.\S+/
+
+export function emailProblem(email: string): MessageKey | null {
+  if (email.trim() === '') return 'auth.validation_email_required'
+  return EMAIL_SHAPE.test(email) ? null : 'auth.validation_email_invalid'
+}
 
 // Every field is tested on each submit, so that all its problems show at once. Field lists are in
 // screen order: the first field with a message receives the focus.

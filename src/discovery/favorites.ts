@@ -2,7 +2,7 @@ import { isAxiosError } from 'axios'
 import { reactive } from 'vue'
 import { apiClient } from '@/core/api/ApiClient'
 import type { Identifier, Location } from '@/core/api/records'
-import { getStoredExpiresAt, getStoredToken, isExpiringSoon } from '@/core/auth/CredentialStorage'
+import { freshSignIn } from '@/core/auth/freshSignIn'
 
 export interface FavoriteToggleOptions {
   /** Called when the user must sign in first; nothing was sent. */
@@ -43,14 +43,8 @@ function refusalText(body: unknown): string | null {
   return null
 }
 
-async function signedIn(): Promise<boolean> {
-  if (!getStoredToken()) return false
-  if (isExpiringSoon(getStoredExpiresAt())) return apiClient.restoreSession()
-  return true
-}
-
 async function sendToggle(place: Pick<Location, 'id' | 'isFavorite'>, options: FavoriteToggleOptions): Promise<boolean> {
-  if (!(await signedIn())) {
+  if (!(await freshSignIn())) {
     options.onLoginRequired()
     return false
   }

@@ -24,6 +24,7 @@ const searchQuery = record({
   query: zOptionalText(200),
   categoryId: optionalId,
   locationId: optionalId,
+  speakerId: optionalId,
   page: zInt(1, 100000).optional(),
   pageSize: zInt(1, 100).optional(),
   period: z.preprocess(
@@ -77,7 +78,6 @@ const T = {
   noCategory: { en: 'The chosen category does not exist', ar: 'التصنيف المختار غير موجود' },
 } satisfies Record<string, Bilingual>
 
-/** Words of a search; each must appear in one of the searched texts. */
 /** A user's attendance of a session; `db` may be the transaction that is about to change it. */
 function attendanceRow(db: Db, sessionId: number, userId: number): Promise<{ status: string } | undefined> {
   return db
@@ -88,6 +88,7 @@ function attendanceRow(db: Db, sessionId: number, userId: number): Promise<{ sta
     .executeTakeFirst()
 }
 
+/** Words of a search; each must appear in one of the searched texts. */
 function searchWords(query: string | undefined): string[] {
   return (query ?? '').split(/\s+/).filter((w) => w !== '').slice(0, 8)
 }
@@ -162,6 +163,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     let matches = sessionRows(app.db, request.user).where(listedTo(request.user))
     if (input.categoryId !== undefined) matches = matches.where('sessions.category_id', '=', input.categoryId)
     if (input.locationId !== undefined) matches = matches.where('sessions.location_id', '=', input.locationId)
+    if (input.speakerId !== undefined) matches = matches.where('sessions.speaker_id', '=', input.speakerId)
     if (input.period === 'upcoming') matches = matches.where(notEnded(now))
     if (input.period === 'past') matches = matches.where(ended(now))
     for (const word of words) {
@@ -179,7 +181,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     }
     // A place's own list also shows the session it is assumed to hold at Dhuhr while it has no
     // real one soon; that entry ranks by its start like any other and counts in the total.
-    const estimated = input.locationId !== undefined && words.length === 0 && input.categoryId === undefined && input.period !== 'past'
+    const estimated = input.locationId !== undefined && words.length === 0 && input.categoryId === undefined && input.speakerId === undefined && input.period !== 'past'
       ? await estimatedSessionAt(app.db, input.locationId, request.user, instant)
       : null
     const offset = (page - 1) * pageSize

@@ -39,6 +39,7 @@ export async function estimatedSessionAt(db: Db, locationId: number, user: AuthU
     startAt: isoInZone(new Date(next.startAt), zone),
     endAt: next.endAt ? isoInZone(new Date(next.endAt), zone) : null,
     speaker: null,
+    speakerId: null,
     creatorName: null,
     locationNameAr: place.name_ar,
     locationNameEn: place.name_en,

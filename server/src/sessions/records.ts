@@ -151,6 +151,7 @@ export function summaryOf(row: SessionRowView, zones: ZoneCache): SessionSummary
     startAt: instantText(row.start_at, zone),
     endAt: row.end_at === null ? null : instantText(row.end_at, zone),
     speaker: row.speaker,
+    speakerId: row.speaker_id,
     creatorName,
     locationNameAr: row.location_name_ar,
     locationNameEn: row.location_name_en,

@@ -599,6 +599,7 @@ describe('paths and bodies of every operation', () => {
     ['getNearbyMosques, every field', (a: ApiClient) => a.getNearbyMosques({ lat: -1.5, lng: 0, radiusKm: 25, page: 3, pageSize: 50, locationType: 'home' }), 'get', '/api/Mosques/nearby?lat=-1.5&lng=0&radiusKm=25&page=3&pageSize=50&locationType=home', NONE],
     ['getMosque', (a: ApiClient) => a.getMosque(3), 'get', '/api/Mosques/3', NONE],
     ['searchSessions, every field', (a: ApiClient) => a.searchSessions({ query: 'tafsir', categoryId: 2, locationId: 'loc-1', pageSize: 50 }), 'get', '/api/Sessions/search?query=tafsir&categoryId=2&locationId=loc-1&pageSize=50', NONE],
+    ['searchSessions, a speaker\'s upcoming ones', (a: ApiClient) => a.searchSessions({ speakerId: 7, pageSize: 20, period: 'upcoming' }), 'get', '/api/Sessions/search?speakerId=7&pageSize=20&period=upcoming', NONE],
     ['searchSessions, one period', (a: ApiClient) => a.searchSessions({ categoryId: 2, pageSize: 50, period: 'past' }), 'get', '/api/Sessions/search?categoryId=2&pageSize=50&period=past', NONE],
     ['searchSessions, only a page size', (a: ApiClient) => a.searchSessions({ query: '', categoryId: null, pageSize: 50 }), 'get', '/api/Sessions/search?pageSize=50', NONE],
     ['getCategories', (a: ApiClient) => a.getCategories(), 'get', '/api/Categories', NONE],

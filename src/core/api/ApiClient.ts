@@ -534,6 +534,7 @@ export class ApiClient {
         ['query', query.query],
         ['categoryId', query.categoryId],
         ['locationId', query.locationId],
+        ['speakerId', query.speakerId],
         ['pageSize', query.pageSize],
         ['period', query.period],
       ]),
@@ -594,11 +595,12 @@ export class ApiClient {
     return this.get(apiPath`/api/Speakers/${id}`)
   }
 
-  async followSpeaker(id: Identifier): Promise<ApiResponse<unknown>> {
+  /** The answer carries the speaker as it now stands for the user, counts included. */
+  async followSpeaker(id: Identifier): Promise<ApiResponse<Speaker | null>> {
     return this.post(apiPath`/api/Speakers/${id}/follow`)
   }
 
-  async unfollowSpeaker(id: Identifier): Promise<ApiResponse<unknown>> {
+  async unfollowSpeaker(id: Identifier): Promise<ApiResponse<Speaker | null>> {
     return this.post(apiPath`/api/Speakers/${id}/unfollow`)
   }
 

@@ -140,6 +140,8 @@ export interface SessionSummary {
   startAt: DateTimeText
   endAt?: DateTimeText | null
   speaker?: OptionalText
+  /** The speaker record the session belongs to; absent or null when it has none. */
+  speakerId?: Identifier | null
   creatorName?: OptionalText
   locationNameAr?: OptionalText
   locationNameEn?: OptionalText
@@ -424,6 +426,8 @@ export interface SearchSessionsQuery {
   query?: string | null
   categoryId?: Identifier | null
   locationId?: Identifier | null
+  /** Only the sessions that belong to this speaker record. */
+  speakerId?: Identifier | null
   pageSize?: number | null
   /** Absent: not-ended sessions first, soonest first, then ended ones, latest first. */
   period?: SessionPeriod | null

@@ -19,5 +19,7 @@ export function useFieldFocus<F extends string>() {
       else fields.delete(field)
     },
     focus: (field: F): void => fields.get(field)?.focus(),
+    /** Focuses the first of these that is on the screen. */
+    focusFirst: (names: readonly F[]): void => names.map((name) => fields.get(name)).find((field) => field !== undefined)?.focus(),
   }
 }

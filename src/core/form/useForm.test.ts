@@ -2,7 +2,7 @@ import { AxiosError, AxiosHeaders } from 'axios'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { createAppI18n } from '@/core/i18n'
+import { DEFAULT_LOCALE, i18n, setLocale } from '@/core/i18n'
 import type { FormNotice } from './formNotice'
 import { useForm, type Form, type FormOptions } from './useForm'
 
@@ -20,13 +20,15 @@ function required(values: Readonly<Record<Field, string>>) {
 let form: Form<Field>
 
 function mountForm(options: FormOptions<Field> = {}) {
+  // The app's own instance: texts built outside components (error texts) read its locale.
+  setLocale('en')
   const Screen = defineComponent({
     setup() {
       form = useForm(FIELDS, { validate: required, ...options })
       return () => h('form', FIELDS.map((name) => h('input', { id: name, ref: form.bind(name) })))
     },
   })
-  return mount(Screen, { global: { plugins: [createAppI18n('en')] }, attachTo: document.body })
+  return mount(Screen, { global: { plugins: [i18n] }, attachTo: document.body })
 }
 
 function failedRequest(status: number, body: unknown): AxiosError {
@@ -35,6 +37,7 @@ function failedRequest(status: number, body: unknown): AxiosError {
 }
 
 afterEach(() => {
+  setLocale(DEFAULT_LOCALE)
   document.body.innerHTML = ''
 })
 

@@ -7,6 +7,10 @@ import { failureNotice, useNoticeText, type FormNotice } from './formNotice'
 
 export type FieldErrors<F extends string> = Partial<Record<F, MessageKey>>
 
+/** A form's notes, in the order the focus looks for them once the server has answered. */
+export const FORM_MESSAGES = ['error', 'success'] as const
+export type FormMessage = (typeof FORM_MESSAGES)[number]
+
 export interface FormOptions<F extends string> {
   initial?: Partial<Record<F, string>>
   /** Every field's problem at once; the fields are judged in the order of the field list. */
@@ -31,17 +35,20 @@ export interface Form<F extends string> {
   noticeText: (notice: FormNotice | null) => string
   /** Typing: the value changes and the field's message and the banner go. */
   update: (field: F, value: string) => void
-  /** Replaces every field message; returns the first field, in the list's order, that has one. */
-  showFieldErrors: (errors: FieldErrors<F>) => F | null
   /** For `:ref`: lets a failed submit focus the field. */
   bind: (field: F) => FieldRef
   /** For `v-bind` on a field widget. */
   field: (field: F) => FieldBinding
-  focus: (field: F) => void
+  /** For `:ref` on the error banner and the confirmation, which take the focus after an answer. */
+  bindMessage: (message: FormMessage) => FieldRef
+  /** Moves the focus to the note on the screen, once it is drawn. */
+  focusMessage: () => Promise<void>
   /**
    * One press of the submit button: nothing while busy; otherwise the banner goes, the fields are
    * judged, and either the focus moves to the first invalid field or `send` runs while busy. A
-   * throw from `send` becomes the banner. Resolves to the invalid field, or null.
+   * throw from `send` becomes the banner. After the answer the focus moves to the note it left:
+   * the busy button it was on is disabled, and a disabled button drops the focus to the page body.
+   * Resolves to the invalid field, or null.
    */
   submit: (send: () => Promise<void>) => Promise<F | null>
 }
@@ -60,6 +67,7 @@ export function useForm<F extends string>(fields: readonly F[], options: FormOpt
   const noticeText = useNoticeText()
   const bannerText = computed(() => noticeText(banner.value))
   const focusing = useFieldFocus<F>()
+  const messages = useFieldFocus<FormMessage>()
   useFormKeyboard()
 
   function update(name: F, value: string): void {
@@ -72,6 +80,7 @@ export function useForm<F extends string>(fields: readonly F[], options: FormOpt
     banner.value = null
   }
 
+  /** Replaces every field message; returns the first field, in the list's order, that has one. */
   function showFieldErrors(errors: FieldErrors<F>): F | null {
     fieldErrors.value = errors
     return fields.find((name) => errors[name] !== undefined) ?? null
@@ -84,6 +93,11 @@ export function useForm<F extends string>(fields: readonly F[], options: FormOpt
       error: problem === undefined ? null : t(problem),
       'onUpdate:modelValue': (value) => update(name, value),
     }
+  }
+
+  async function focusMessage(): Promise<void> {
+    await nextTick()
+    messages.focusFirst(FORM_MESSAGES)
   }
 
   async function submit(send: () => Promise<void>): Promise<F | null> {
@@ -104,6 +118,7 @@ export function useForm<F extends string>(fields: readonly F[], options: FormOpt
     } finally {
       busy.value = false
     }
+    await focusMessage()
     return null
   }
 
@@ -115,10 +130,10 @@ export function useForm<F extends string>(fields: readonly F[], options: FormOpt
     busy,
     noticeText,
     update,
-    showFieldErrors,
     bind: focusing.bind,
     field,
-    focus: focusing.focus,
+    bindMessage: messages.bind,
+    focusMessage,
     submit,
   }
 }

@@ -18,7 +18,7 @@ const GLYPH_NAMES = [
   'menu_book', 'mic', 'mosque', 'my_location', 'near_me', 'notifications', 'notifications_active',
   'notifications_off', 'open_in_new', 'password', 'pending', 'person', 'person_add', 'person_off',
   'photo_library', 'place', 'progress_activity', 'public', 'record_voice_over', 'refresh', 'schedule',
-  'school', 'search', 'settings', 'share', 'smartphone', 'star', 'system_update', 'touch_app',
+  'school', 'search', 'send', 'settings', 'share', 'smartphone', 'star', 'system_update', 'touch_app',
   'translate', 'travel_explore', 'tune', 'verified', 'vibration', 'visibility', 'visibility_off',
   'volume_up', 'warning',
 ]

@@ -4,7 +4,7 @@ export { GLYPHS, type GlyphName }
 
 /** Glyphs that point along the reading direction and therefore mirror in right-to-left text. */
 export const DIRECTIONAL_GLYPHS: ReadonlySet<GlyphName> = new Set<GlyphName>([
-  'arrow_back', 'arrow_forward', 'chevron_left', 'chevron_right', 'list', 'login', 'logout', 'open_in_new',
+  'arrow_back', 'arrow_forward', 'chevron_left', 'chevron_right', 'list', 'login', 'logout', 'open_in_new', 'send',
 ])
 
 export function isGlyphName(value: unknown): value is GlyphName {
