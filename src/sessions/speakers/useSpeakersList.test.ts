@@ -73,19 +73,26 @@ describe('useSpeakersList', () => {
     expect(list.loading.value).toBe(false)
   })
 
-  it.each<[string, () => Promise<Answer>]>([
-    ['a refusal', async () => answer({ success: false, message: 'Bad query' })],
-    ['success without a page', async () => answer({ success: true })],
-    ['a failed request', () => Promise.reject(new Error('offline'))],
-  ])('%s empties the list', async (_case, reply) => {
+  it.each<[string, () => Promise<Answer>, string | null]>([
+    ['a refusal', async () => answer({ success: false, message: 'Bad query' }), 'Bad query'],
+    ['success without a page', async () => answer({ success: true }), 'Something went wrong'],
+    ['a failed request', () => Promise.reject(new Error('offline')), null],
+  ])('%s empties the list and says the search failed, until a search succeeds', async (_case, reply, text) => {
     let next: () => Promise<Answer> = async () => page('Omar')
     const { api } = fakeApi(() => next())
-    const list = scope.run(() => useSpeakersList(api))!
+    const list = scope.run(() => useSpeakersList(api, 'Something went wrong'))!
     await list.search()
     next = reply
     await list.search()
     expect(list.speakers.value).toEqual([])
     expect(list.loading.value).toBe(false)
+    if (text === null) expect(list.errorText.value).not.toBe('')
+    else expect(list.errorText.value).toBe(text)
+
+    next = async () => page('Omar')
+    await list.search()
+    expect(list.errorText.value).toBe('')
+    expect(list.speakers.value.map((s) => s.nameEn)).toEqual(['Omar'])
   })
 
   it('sends nothing once the screen has gone', async () => {

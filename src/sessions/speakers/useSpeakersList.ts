@@ -1,6 +1,7 @@
 import { onScopeDispose, ref, shallowRef } from 'vue'
 import { apiClient, type ApiClient } from '@/core/api/ApiClient'
 import type { SpeakerSummary } from '@/core/api/records'
+import { getErrorMessage } from '@/core/errorHandler'
 
 export const SPEAKER_SEARCH_DEBOUNCE_MS = 350
 export const SPEAKER_SEARCH_PAGE_SIZE = 50
@@ -11,11 +12,13 @@ type SpeakersApi = Pick<ApiClient, 'searchSpeakers'>
 
 /**
  * The speakers screen's state. The search text goes as typed, blanks and all; only the newest
- * search's answer is applied, and a pending debounce dies with the screen.
+ * search's answer is applied, and a pending debounce dies with the screen. A search that fails
+ * says so, with a way to try again, rather than passing for one that found nobody.
  */
-export function useSpeakersList(api: SpeakersApi = apiClient) {
+export function useSpeakersList(api: SpeakersApi = apiClient, fallbackError = '') {
   const speakers = shallowRef<SpeakerSummary[]>([])
   const loading = ref(true)
+  const errorText = ref('')
   const queryText = ref('')
 
   let generation = 0
@@ -31,6 +34,7 @@ export function useSpeakersList(api: SpeakersApi = apiClient) {
     const mine = ++generation
     loading.value = true
     let found: SpeakerSummary[] = []
+    let failure = ''
     try {
       const { data: envelope } = await api.searchSpeakers({
         query: queryText.value === '' ? null : queryText.value,
@@ -38,11 +42,13 @@ export function useSpeakersList(api: SpeakersApi = apiClient) {
       })
       const items = envelope.success === true ? envelope.data?.items : null
       if (Array.isArray(items)) found = items
-    } catch {
-      // An unanswered search shows the empty state, as one that found nobody does.
+      else failure = envelope.message?.trim() || fallbackError
+    } catch (error) {
+      failure = getErrorMessage(error)
     }
     if (mine !== generation) return
     speakers.value = found
+    errorText.value = failure
     loading.value = false
   }
 
@@ -60,5 +66,5 @@ export function useSpeakersList(api: SpeakersApi = apiClient) {
     cancelDebounce()
   })
 
-  return { speakers, loading, queryText, search, setQuery }
+  return { speakers, loading, errorText, queryText, search, setQuery }
 }
