@@ -248,6 +248,36 @@ describe('ProfileView: name and language', () => {
   })
 })
 
+describe('ProfileView: settings block', () => {
+  it('holds both forms while one is being sent, the busy one reading "Saving..."', async () => {
+    const { wrapper } = await open((api) => {
+      answer(api, {})
+      api.onPut(PROFILE).reply(() => new Promise(() => undefined))
+    })
+    await wrapper.get('#profile-panel-info form').trigger('submit')
+    await flushPromises()
+    const [save, change] = wrapper.findAll('button[type="submit"]')
+    expect(save?.text()).toBe('Saving...')
+    expect(save?.attributes('disabled')).toBeDefined()
+    expect(change?.attributes('disabled')).toBeDefined()
+  })
+
+  it('the App Settings tile brings the settings block into view and into focus', async () => {
+    const { wrapper } = await open((api) => answer(api, {}))
+    const scrolled = vi.fn()
+    const original = HTMLElement.prototype.scrollIntoView
+    HTMLElement.prototype.scrollIntoView = scrolled
+    try {
+      await button(wrapper, 'App Settings').trigger('click')
+      await flushPromises()
+    } finally {
+      HTMLElement.prototype.scrollIntoView = original
+    }
+    expect(scrolled).toHaveBeenCalledOnce()
+    expect(document.activeElement?.contains(wrapper.get('[role="tablist"]').element)).toBe(true)
+  })
+})
+
 describe('ProfileView: password', () => {
   async function openPassword(arrange: (api: MockAdapter) => void = () => undefined) {
     const screen = await open((api) => {
