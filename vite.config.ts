@@ -35,6 +35,8 @@ export default defineConfig({
       runtimeOnly: true,
       compositionOnly: true,
       fullInstall: false,
+      // The catalogues are compiled at build time, so the compiler is dead weight in the browser.
+      dropMessageCompiler: true,
       include: [fileURLToPath(new URL('./src/core/locales/*.json', import.meta.url))],
     }),
   ],
