@@ -14,6 +14,7 @@ import { isNativeApp } from './platform/runtime'
 import { splashScreen } from './platform/splashScreen'
 import { statusBar } from './platform/statusBar'
 import { router } from './router'
+import { warmEntryScreen } from './router/entryScreens'
 import {
   installAppUrlOpenListener,
   installLocalNotificationTapListener,
@@ -62,6 +63,7 @@ function startPrayerMaintenance(isSignedIn: () => boolean): void {
 }
 
 export async function startApplication(): Promise<void> {
+  warmEntryScreen(window.location.pathname)
   await prepareNativeShell()
 
   const app = createApp(App)
