@@ -59,6 +59,7 @@ vi.mock('./router/entryScreens', () => ({
 vi.mock('./i18n', () => ({
   i18n: { install: () => void fixture.order.push('i18n') },
   currentLocale: () => fixture.locale,
+  loadCatalogue: async () => undefined,
 }))
 vi.mock('./startupSteps', () => ({
   installAppUrlOpenListener: fixture.slowStep('app-url-open listener'),

@@ -8,7 +8,7 @@ import App from '../App.vue'
 import { apiClient } from './api/ApiClient'
 import { useAuthStore } from './auth/AuthStore'
 import { loadMobileConfig } from './mobileConfig'
-import { currentLocale, i18n } from './i18n'
+import { currentLocale, i18n, loadCatalogue } from './i18n'
 import { keyboard } from './platform/keyboard'
 import { isNativeApp } from './platform/runtime'
 import { splashScreen } from './platform/splashScreen'
@@ -64,6 +64,8 @@ function startPrayerMaintenance(isSignedIn: () => boolean): void {
 
 export async function startApplication(): Promise<void> {
   warmEntryScreen(window.location.pathname)
+  // Fetched beside the steps before it; only a stored English choice has anything to fetch.
+  const catalogue = loadCatalogue(currentLocale())
   await prepareNativeShell()
 
   const app = createApp(App)
@@ -77,6 +79,7 @@ export async function startApplication(): Promise<void> {
   await apiClient.restoreSession()
 
   app.use(router)
+  await catalogue
   app.use(i18n)
 
   await installAppUrlOpenListener(router)
