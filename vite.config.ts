@@ -83,6 +83,8 @@ export default defineConfig({
       runtimeOnly: true,
       compositionOnly: true,
       fullInstall: false,
+      // The catalogues are compiled at build time, so the compiler is dead weight in the browser.
+      dropMessageCompiler: true,
       include: [fileURLToPath(new URL('./src/core/locales/*.json', import.meta.url))],
     }),
   ],
@@ -104,6 +106,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    setupFiles: ['src/testSetup.ts'],
     restoreMocks: true,
   },
 })

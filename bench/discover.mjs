@@ -43,7 +43,7 @@ if (!executablePath) {
   process.exit(1)
 }
 
-const port = await freePort()
+const port = Number(process.env.BENCH_PORT) || await freePort()
 const server = await startServer(port)
 const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'] })
 

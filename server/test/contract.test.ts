@@ -572,7 +572,7 @@ describe('sequences across accounts', () => {
     ['en', 'Invalid email or password'],
   ])('a refused sign-in with the interface in %s reads in it', async (locale, message) => {
     signOutLocally()
-    setLocale(locale)
+    await setLocale(locale)
     try {
       const answer = await refusal(api.login({ email: DEMO_ACCOUNTS.user.email, password: 'wrong' }))
       expect(answer.message).toBe(message)

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { applyDocumentLocale, createAppI18n, LOCALE_STORAGE_KEY, readStoredLocale, toggledLocale } from './i18n'
 import { storage } from './platform/storage'
 
@@ -70,5 +70,37 @@ describe('changing the locale', () => {
   it('survives a restart', () => {
     startWith(null).global.locale.value = 'en'
     expect(createAppI18n(readStoredLocale()).global.locale.value).toBe('en')
+  })
+})
+
+describe('the English catalogue, fetched when first shown', () => {
+  async function freshModule() {
+    vi.resetModules()
+    return import('./i18n')
+  }
+
+  it('is not part of the start and switches only once it is at hand', async () => {
+    const fresh = await freshModule()
+    expect(fresh.isCatalogueLoaded('ar')).toBe(true)
+    expect(fresh.isCatalogueLoaded('en')).toBe(false)
+    const other = fresh.createAppI18n('ar')
+
+    const switching = fresh.setLocale('en')
+    expect(fresh.currentLocale()).toBe('ar')
+    await switching
+
+    expect(fresh.currentLocale()).toBe('en')
+    expect(fresh.i18n.global.t('common.retry')).toBe('Retry')
+    // Instances made before the fetch receive the catalogue too.
+    expect(other.global.t('common.retry', {}, { locale: 'en' })).toBe('Retry')
+    expect(fresh.isCatalogueLoaded('fr')).toBe(true)
+  })
+
+  it('is fetched once for callers that ask together', async () => {
+    const fresh = await freshModule()
+    const [first, second] = [fresh.loadCatalogue('en'), fresh.loadCatalogue('fr')]
+    expect(first).toBe(second)
+    await first
+    expect(fresh.loadCatalogue('en')).not.toBe(first)
   })
 })

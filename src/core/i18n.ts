@@ -1,10 +1,13 @@
 // The interface language. The catalogues are compiled to message functions at build time, and the
 // runtime-only build of vue-i18n is aliased in, so no text is ever compiled in the browser and a
 // Content-Security-Policy without 'unsafe-eval' holds.
+//
+// Arabic, the default, ships with the start-up code; English is fetched only when it is shown, so
+// a first visit does not download a catalogue it never reads.
 import { watch } from 'vue'
 import { createI18n } from 'vue-i18n'
 import ar from './locales/ar.json'
-import en from './locales/en.json'
+import type en from './locales/en.json'
 import { storage } from './platform/storage'
 
 export type MessageSchema = typeof en
@@ -67,13 +70,40 @@ export function toggledLocale(locale: string): string {
   return locale === 'en' ? 'ar' : 'en'
 }
 
+const catalogues: Partial<Record<InterfaceLanguage, MessageSchema>> = { ar }
+const receivers = new Set<(language: InterfaceLanguage, messages: MessageSchema) => void>()
+let englishPending: Promise<void> | null = null
+
+/** Whether the catalogue `locale` is shown in is at hand, so a switch to it can show at once. */
+export function isCatalogueLoaded(locale: string): boolean {
+  return catalogues[interfaceLanguage(locale)] !== undefined
+}
+
+async function fetchEnglish(): Promise<void> {
+  const { default: messages } = await import('./locales/en.json')
+  catalogues.en = messages
+  for (const receive of receivers) receive('en', messages)
+}
+
+/**
+ * Loads the catalogue `locale` is shown in, once, into every instance. After a failed load the
+ * next call tries again.
+ */
+export function loadCatalogue(locale: string): Promise<void> {
+  if (isCatalogueLoaded(locale)) return Promise.resolve()
+  englishPending ??= fetchEnglish().finally(() => {
+    englishPending = null
+  })
+  return englishPending
+}
+
 export function createAppI18n(initialLocale: string) {
   const instance = createI18n({
     legacy: false,
     locale: initialLocale,
     fallbackLocale: FALLBACK_LOCALE,
     // Typed as open-ended: a stored foreign tag is a legitimate current locale (see above).
-    messages: { ar, en } as Record<string, MessageSchema>,
+    messages: { ...catalogues } as Record<string, MessageSchema>,
     // Falling back is the intended behaviour for a foreign stored locale, not a fault to report.
     fallbackWarn: false,
   })
@@ -87,6 +117,7 @@ export function createAppI18n(initialLocale: string) {
     },
     { flush: 'sync' },
   )
+  receivers.add((language, messages) => instance.global.setLocaleMessage(language, messages))
   return instance
 }
 
@@ -101,10 +132,17 @@ export function currentInterfaceLanguage(): InterfaceLanguage {
   return interfaceLanguage(currentLocale())
 }
 
-export function setLocale(locale: string): void {
-  i18n.global.locale.value = locale
+/** Switches once the catalogue is at hand, so no key is ever shown in place of a text. */
+export function setLocale(locale: string): Promise<void> {
+  if (isCatalogueLoaded(locale)) {
+    i18n.global.locale.value = locale
+    return Promise.resolve()
+  }
+  return loadCatalogue(locale).then(() => {
+    i18n.global.locale.value = locale
+  })
 }
 
-export function toggleLocale(): void {
-  setLocale(toggledLocale(currentLocale()))
+export function toggleLocale(): Promise<void> {
+  return setLocale(toggledLocale(currentLocale()))
 }

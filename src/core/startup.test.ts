@@ -21,6 +21,7 @@ const fixture = vi.hoisted(() => {
     locale: 'ar',
     position: { latitude: 31.9, longitude: 35.9 },
     piniaAtInitializeAuth: false,
+    warmed: [] as string[],
     resumeArgs: null as null | [PositionProvider, () => boolean, () => string],
     initialArgs: null as null | [PositionProvider, boolean, string],
     initialSchedule: (): Promise<void> => new Promise(() => undefined),
@@ -52,9 +53,13 @@ vi.mock('./auth/AuthStore', () => ({
 vi.mock('./mobileConfig', () => ({ loadMobileConfig: fixture.slowStep('loadMobileConfig', null) }))
 vi.mock('./api/ApiClient', () => ({ apiClient: { restoreSession: fixture.slowStep('restoreSession', true) } }))
 vi.mock('./router', () => ({ router: { install: () => void fixture.order.push('router') } }))
+vi.mock('./router/entryScreens', () => ({
+  warmEntryScreen: (path: string) => void fixture.warmed.push(`${path} after ${fixture.order.length} steps`),
+}))
 vi.mock('./i18n', () => ({
   i18n: { install: () => void fixture.order.push('i18n') },
   currentLocale: () => fixture.locale,
+  loadCatalogue: async () => undefined,
 }))
 vi.mock('./startupSteps', () => ({
   installAppUrlOpenListener: fixture.slowStep('app-url-open listener'),
@@ -102,6 +107,7 @@ function recordShell(platform: FakePlatform): void {
 
 beforeEach(() => {
   fixture.order.length = 0
+  fixture.warmed.length = 0
   fixture.signedIn = false
   fixture.locale = 'ar'
   fixture.resumeArgs = null
@@ -183,6 +189,21 @@ describe('startApplication', () => {
 
     expect(document.getElementById('root-rendered')).not.toBeNull()
     expect(warn).toHaveBeenCalledWith('Initial prayer schedule failed:', failure)
+  })
+})
+
+describe('the opened screen', () => {
+  it('starts loading before the first start-up request, on the website and in the app', async () => {
+    for (const install of [installWebPlatform, installNativePlatform]) {
+      install()
+      fixture.warmed.length = 0
+      fixture.order.length = 0
+      window.history.replaceState(null, '', '/sessions')
+      await startApplication()
+      expect(fixture.warmed).toEqual(['/sessions after 0 steps'])
+      restorePlatform()
+    }
+    window.history.replaceState(null, '', '/')
   })
 })
 

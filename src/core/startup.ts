@@ -8,12 +8,13 @@ import App from '../App.vue'
 import { apiClient } from './api/ApiClient'
 import { useAuthStore } from './auth/AuthStore'
 import { loadMobileConfig } from './mobileConfig'
-import { currentLocale, i18n } from './i18n'
+import { currentLocale, i18n, loadCatalogue } from './i18n'
 import { keyboard } from './platform/keyboard'
 import { isNativeApp } from './platform/runtime'
 import { splashScreen } from './platform/splashScreen'
 import { statusBar } from './platform/statusBar'
 import { router } from './router'
+import { warmEntryScreen } from './router/entryScreens'
 import {
   installAppUrlOpenListener,
   installLocalNotificationTapListener,
@@ -62,6 +63,9 @@ function startPrayerMaintenance(isSignedIn: () => boolean): void {
 }
 
 export async function startApplication(): Promise<void> {
+  warmEntryScreen(window.location.pathname)
+  // Fetched beside the steps before it; only a stored English choice has anything to fetch.
+  const catalogue = loadCatalogue(currentLocale())
   await prepareNativeShell()
 
   const app = createApp(App)
@@ -75,6 +79,7 @@ export async function startApplication(): Promise<void> {
   await apiClient.restoreSession()
 
   app.use(router)
+  await catalogue
   app.use(i18n)
 
   await installAppUrlOpenListener(router)

@@ -124,6 +124,22 @@ describe('SessionsListView', () => {
     expect(api.history.get?.length).toBe(sent)
   })
 
+  it.each([
+    ['the categories come', [200, { success: true, data: CATEGORIES }], ['All', 'Tafsir', 'Fiqh']],
+    ['the categories fail', [500, {}], []],
+    ['there are no categories', [200, { success: true, data: [] }], []],
+  ] as const)('holds the chips row from the first paint; when %s it ends as %j', async (_case, answer, ending) => {
+    const { wrapper } = await mountList('en', (api) => {
+      api.onGet('/api/Categories').reply(() => new Promise((resolve) => setTimeout(() => resolve([...answer]), 20)))
+      api.onGet(SEARCH).reply(200, envelope([]))
+    })
+    const chips = () => wrapper.findAll('[role=group] [aria-pressed]').map((c) => c.text())
+    expect(chips()).toEqual(['All'])
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    await flushPromises()
+    expect(chips()).toEqual(ending)
+  })
+
   it('presses a chip in and out, "All" following', async () => {
     const { wrapper, api } = await open('ar')
     await flushPromises()

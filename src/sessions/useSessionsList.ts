@@ -34,6 +34,7 @@ function byStart(sessions: readonly SessionSummary[], direction: 1 | -1): Sessio
  */
 export function useSessionsList(api: SessionsApi = apiClient) {
   const categories = shallowRef<Category[]>([])
+  const categoriesSettled = ref(false)
   const upcoming = shallowRef<SessionSummary[]>([])
   const past = shallowRef<SessionSummary[]>([])
   const loading = ref(true)
@@ -104,6 +105,8 @@ export function useSessionsList(api: SessionsApi = apiClient) {
       if (!disposed && Array.isArray(list)) categories.value = list
     } catch {
       // The chips are a convenience: without them the search still works.
+    } finally {
+      categoriesSettled.value = true
     }
   }
 
@@ -123,6 +126,7 @@ export function useSessionsList(api: SessionsApi = apiClient) {
 
   return {
     categories,
+    categoriesSettled,
     upcoming,
     past,
     shown,

@@ -1,5 +1,6 @@
-import type { RouteComponent, RouteRecordRaw } from 'vue-router'
+import type { RouteRecordRaw } from 'vue-router'
 import type { MessageKey } from '../i18n'
+import { loadDiscoverView, loadLoginView, loadSessionsListView } from './entryScreens'
 
 /** Route-level page metadata; screens on `seoManaged` routes write their own instead. */
 export interface RouteSeo {
@@ -25,25 +26,19 @@ declare module 'vue-router' {
   }
 }
 
-type LazyScreen = () => Promise<RouteComponent | { default: RouteComponent }>
-
-// One loader for the three routes that show the Discover screen, so they share one chunk and one
-// loaded component.
-const DiscoverView: LazyScreen = () => import('@/discovery/DiscoverView.vue')
-
 // Static segments are listed before the parameter routes beside them. The matcher ranks them first
 // anyway; the order keeps the table readable and independent of that ranking.
 export const routes: RouteRecordRaw[] = [
   {
     path: '/',
     name: 'home',
-    component: DiscoverView,
+    component: loadDiscoverView,
     meta: { layout: 'main', fullBleed: true, seo: { titleKey: 'seo.home_title', descriptionKey: 'seo.home_description' } },
   },
   {
     path: '/discover',
     name: 'discover',
-    component: DiscoverView,
+    component: loadDiscoverView,
     meta: { layout: 'main', fullBleed: true, seo: { titleKey: 'seo.discover_title', descriptionKey: 'seo.discover_description' } },
   },
   {
@@ -61,7 +56,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/sessions',
     name: 'sessions-list',
-    component: () => import('@/sessions/SessionsListView.vue'),
+    component: loadSessionsListView,
     meta: { layout: 'main', seo: { titleKey: 'seo.sessions_title', descriptionKey: 'seo.sessions_description' } },
   },
   {
@@ -122,7 +117,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/login',
     name: 'login',
-    component: () => import('@/accounts/LoginView.vue'),
+    component: loadLoginView,
     meta: { layout: 'auth', seo: { titleKey: 'seo.login_title', noIndex: true } },
   },
   {
@@ -148,7 +143,7 @@ export const routes: RouteRecordRaw[] = [
     // padded column and the Discover tab is not marked.
     path: '/:pathMatch(.*)*',
     name: 'not-found',
-    component: DiscoverView,
+    component: loadDiscoverView,
     meta: { layout: 'main', seo: { titleKey: 'seo.not_found_title', noIndex: true } },
   },
 ]
