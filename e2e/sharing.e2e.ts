@@ -167,10 +167,11 @@ for (const locale of ['ar', 'en'] as const) {
       const title = locale === 'ar' ? session.titleAr : session.titleEn
       await page.goto(`/sessions/${session.id}`)
       await page.getByRole('button', { name: text(locale, 'session.share') }).click()
-      const popup = context.waitForEvent('page')
+      // Listened for on the whole context before the click: the window may already be on its way
+      // to WhatsApp by the time the test holds it.
+      const whatsApp = context.waitForEvent('request', (request) => /wa\.me/.test(request.url()))
       await page.getByRole('dialog').getByRole('button', { name: text(locale, 'share.platform_whatsapp') }).click()
-      const window = await popup
-      const request = await window.waitForRequest(/wa\.me/)
+      const request = await whatsApp
       const sent = new URL(request.url())
       const expectedText = `${title} - ${text(locale, 'app.name')}`
       expect(sent.search.startsWith(`?text=${encodeURIComponent(expectedText)}%20`)).toBe(true)
