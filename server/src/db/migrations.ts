@@ -1,4 +1,4 @@
-import type { Kysely, CreateTableBuilder } from 'kysely'
+import { sql, type Kysely, type CreateTableBuilder } from 'kysely'
 import type { Migration, MigrationProvider } from 'kysely/migration'
 
 /** The SQL dialect the schema is written for; the queries themselves are dialect-neutral. */
@@ -307,6 +307,34 @@ const emailConfirmed: Migration = {
   },
 }
 
+/**
+ * At most one active (unsent, not removed) reminder per user and session, held by the store itself
+ * so that no interleaving of requests can leave two. Duplicates an older version left behind are
+ * retired first, the newest one staying, as a new preset would have done.
+ */
+const oneActiveReminder: Migration = {
+  async up(db: AnyDb) {
+    await sql`
+      update alerts set deleted_at = (
+        select max(newer.created_at) from alerts newer
+        where newer.user_id = alerts.user_id and newer.session_id = alerts.session_id
+          and newer.sent_at is null and newer.deleted_at is null
+      )
+      where sent_at is null and deleted_at is null and id < (
+        select max(newer.id) from alerts newer
+        where newer.user_id = alerts.user_id and newer.session_id = alerts.session_id
+          and newer.sent_at is null and newer.deleted_at is null
+      )`.execute(db)
+    await db.schema.createIndex('alerts_one_active')
+      .on('alerts')
+      .columns(['user_id', 'session_id'])
+      .unique()
+      .where(sql.ref('sent_at'), 'is', null)
+      .where(sql.ref('deleted_at'), 'is', null)
+      .execute()
+  },
+}
+
 /** Ordered by name; a new migration gets the next number and never edits an earlier one. */
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
@@ -315,6 +343,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
       '0002_covering_place_index': coveringPlaceIndex,
       '0003_sign_in_limits': signInLimits,
       '0004_email_confirmed': emailConfirmed,
+      '0005_one_active_reminder': oneActiveReminder,
     }),
   }
 }
