@@ -33,6 +33,14 @@ async function signInThroughPopup(page: Page, button: ReturnType<typeof buttons>
   }
 }
 
+/**
+ * The screen at `path` itself. The sign-in page's own address, `/login?redirect=<path>`, ends
+ * with the redirect target too, so a pattern on the address's end would pass before the sign-in.
+ */
+function at(path: string): (url: URL) => boolean {
+  return (url) => url.pathname === path && url.search === ''
+}
+
 /** The bodies of the page's token exchanges at `path`, as they are sent. */
 function exchanges(page: Page, path: string): unknown[] {
   const bodies: unknown[] = []
@@ -55,7 +63,7 @@ test.describe('signing in with Google and Facebook on the website', () => {
       const token = `good.${randomUUID()}`
       await signInThroughPopup(page, google, { token })
 
-      await expect(page).toHaveURL(/\/speakers$/)
+      await expect(page).toHaveURL(at('/speakers'))
       expect(sent).toEqual([{ token, provider: 'google' }])
       // The page asked the providers for their two scripts and nothing else.
       expect(standIns.providerRequests.sort()).toEqual(['https://accounts.google.com/gsi/client', 'https://connect.facebook.net/en_US/sdk.js'])
@@ -121,7 +129,7 @@ test.describe('signing in with Google and Facebook on the website', () => {
     await facebook.click({ force: true })
     releaseExchange()
 
-    await expect(page).toHaveURL(/\/speakers$/)
+    await expect(page).toHaveURL(at('/speakers'))
     expect(sent).toHaveLength(1)
     expect(popups).toBe(1)
   })
@@ -147,7 +155,7 @@ test.describe('signing in with Google and Facebook on the website', () => {
         await signInThroughPopup(page, facebook, given)
 
         if (error === null) {
-          await expect(page).toHaveURL(/\/sessions$/)
+          await expect(page).toHaveURL(at('/sessions'))
         } else {
           await expect(socialError(page)).toHaveText(error)
           await expect(google).toBeEnabled()
