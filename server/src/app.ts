@@ -13,6 +13,8 @@ import { socialVerifier, type SocialVerifier } from './auth/social'
 import { resources } from './resources'
 import { serveSite } from './static'
 import { BackgroundWork } from './background'
+import { RequestWindows } from './limits/windows'
+import { windowStore } from './limits/rateLimitStore'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,6 +23,8 @@ declare module 'fastify' {
     clock: Clock
     mailer: Mailer
     socialVerifier: SocialVerifier
+    /** Request counters shared by every instance on the store (rate limits). */
+    requestWindows: RequestWindows
     /** Runs work after the answer is sent (mail); failures are logged, never thrown. */
     background(label: string, work: () => Promise<void>): void
     /** Resolves once the background work started so far has ended; a close waits for it too. */
@@ -84,6 +88,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const background = new BackgroundWork((label, error) => {
     app.log.error({ task: label, err: error instanceof Error ? error.message : String(error) }, 'background task failed')
   })
+  const requestWindows = new RequestWindows(db, clock, settings.jwtSecret)
+  app.decorate('requestWindows', requestWindows)
   app.decorate('background', (label: string, work: () => Promise<void>) => background.run(label, work))
   app.decorate('backgroundSettled', () => background.settled())
   // Close hooks run last-added first: the store closes after the background work has drained.
@@ -116,6 +122,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   })
   await app.register(rateLimit, {
     global: false,
+    store: windowStore(requestWindows),
     errorResponseBuilder: (request, context) => {
       const message = say(request, { en: 'Too many requests, please try again later', ar: 'طلبات كثيرة، يرجى المحاولة لاحقاً' })
       return new HttpError(429, message, undefined, { retryAfterSeconds: Math.max(1, Math.ceil(context.ttl / 1000)) })

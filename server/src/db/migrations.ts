@@ -335,6 +335,22 @@ const oneActiveReminder: Migration = {
   },
 }
 
+/**
+ * Request counters shared by every server process on the store: one fixed window per key (a
+ * keyed hash of a route and a caller's address, or of an account), so instances behind one address
+ * enforce one limit.
+ */
+const rateLimitWindows: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createTable('rate_limit_windows')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('started_at', 'text', (c) => c.notNull())
+      .addColumn('hits', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('rate_limit_windows_started').on('rate_limit_windows').column('started_at').execute()
+  },
+}
+
 /** Ordered by name; a new migration gets the next number and never edits an earlier one. */
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
@@ -344,6 +360,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
       '0003_sign_in_limits': signInLimits,
       '0004_email_confirmed': emailConfirmed,
       '0005_one_active_reminder': oneActiveReminder,
+      '0006_rate_limit_windows': rateLimitWindows,
     }),
   }
 }

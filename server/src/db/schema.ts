@@ -102,6 +102,13 @@ export interface SignInAttemptsTable {
   at: string
 }
 
+/** A fixed window of a request limit; the key is a keyed hash (route and address, or account). */
+export interface RateLimitWindowsTable {
+  key: string
+  started_at: string
+  hits: number
+}
+
 /** An address (keyed hash) that signed in to the account successfully, and when it last did. */
 export interface SignInKnownAddressesTable {
   user_id: number
@@ -297,6 +304,7 @@ export interface Database {
   device_tokens: DeviceTokensTable
   sign_in_attempts: SignInAttemptsTable
   sign_in_known_addresses: SignInKnownAddressesTable
+  rate_limit_windows: RateLimitWindowsTable
   locations: LocationsTable
   location_photos: LocationPhotosTable
   favorite_locations: FavoriteLocationsTable

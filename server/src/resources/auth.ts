@@ -104,9 +104,9 @@ async function payloadFor(app: FastifyInstance, reply: FastifyReply, user: UserR
 const authRoutes: FastifyPluginAsync = async (app) => {
   const { settings } = app
   const perAddress = { rateLimit: { max: settings.authRateLimitPerMinute, timeWindow: 60000 } }
-  const accountLimiter = new KeyedLimiter(settings.authRateLimitPerMinute, 60000, app.clock)
-  const limitAccount = (request: FastifyRequest, kind: string, key: string): void => {
-    const wait = accountLimiter.take(`${kind}:${key}`)
+  const accountLimiter = new KeyedLimiter(app.requestWindows, 'auth-account', settings.authRateLimitPerMinute, 60000)
+  const limitAccount = async (request: FastifyRequest, kind: string, key: string): Promise<void> => {
+    const wait = await accountLimiter.take(`${kind}:${key}`)
     if (wait > 0) throw tooManyRequests(say(request, T.tooMany), wait)
   }
   const signInLimits = new SignInLimits(app.db, settings.jwtSecret)
@@ -145,7 +145,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     transportOf(app, request)
     const input = parse(registerBody, request.body)
     const email = normaliseEmail(input.email)
-    limitAccount(request, 'register', email)
+    await limitAccount(request, 'register', email)
     const language = languageOf(request, input.preferredLanguage)
     checkNewPassword(input.password, language)
     if (input.password !== input.confirmPassword) throw badRequest(T.mismatch[language])
@@ -170,7 +170,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       if (input.provider !== undefined && input.provider !== provider) throw badRequest(`provider must be "${provider}"`)
       const identity = await check(input.token)
       if (!identity) throw unauthorized(say(request, provider === 'google' ? T.google : T.facebook))
-      limitAccount(request, provider, identity.subject)
+      await limitAccount(request, provider, identity.subject)
       const now = app.clock.now()
       const { user, claimed } = await accountForIdentity(app.db, identity, 'ar', now)
       if (claimed) {
@@ -252,7 +252,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
   app.post('/Auth/reset-password', { config: perAddress }, async (request) => {
     const input = parse(resetBody, request.body)
     const email = normaliseEmail(input.email)
-    limitAccount(request, 'reset', email)
+    await limitAccount(request, 'reset', email)
     checkNewPassword(input.newPassword, languageOf(request))
     // Named, so that the reset screen can tell a spent link from a refused password.
     const invalid = badRequest(say(request, T.resetInvalid), undefined, RESET_LINK_INVALID)
