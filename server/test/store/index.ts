@@ -1,19 +1,18 @@
 import { inject } from 'vitest'
 import pg from 'pg'
-import { connect, openDatabase, type Db } from '../../src/db'
+import { connect, openDatabase, type Db, type DialectName } from '../../src/db'
 import { quoted, testDatabaseUrl, withDatabase } from './address'
-
-export { testDatabaseUrl } from './address'
 
 const made: string[] = []
 let counter = 0
 
 /** The dialect this run tests, for the few tests that look at the store itself. */
-export function testDialect(): 'sqlite' | 'postgres' {
+export function testDialect(): DialectName {
   return testDatabaseUrl() ? 'postgres' : 'sqlite'
 }
 
-async function createDatabase(template: string): Promise<string> {
+/** A new database on the test server: a copy of the migrated template, or one without a schema. */
+async function createDatabase(from: 'migrated' | 'blank'): Promise<string> {
   const url = testDatabaseUrl()
   const store = inject('testStore')
   if (!url || !store) throw new Error('TEST_DATABASE_URL is set but the suite was started without its global setup')
@@ -22,7 +21,7 @@ async function createDatabase(template: string): Promise<string> {
   const client = new pg.Client({ connectionString: url })
   await client.connect()
   try {
-    await client.query(`create database ${quoted(name)} template ${quoted(template === 'schema' ? store.template : 'template0')} encoding 'UTF8' lc_collate 'C' lc_ctype 'C'`)
+    await client.query(`create database ${quoted(name)} template ${quoted(from === 'migrated' ? store.template : 'template0')} encoding 'UTF8' lc_collate 'C' lc_ctype 'C'`)
   } finally {
     await client.end()
   }
@@ -35,7 +34,7 @@ async function createDatabase(template: string): Promise<string> {
  * TEST_DATABASE_URL is set. Whoever opens it destroys it; the database goes with its test file.
  */
 export async function openTestDatabase(): Promise<Db> {
-  return testDatabaseUrl() ? openDatabase(await createDatabase('schema')) : openDatabase(':memory:')
+  return testDatabaseUrl() ? openDatabase(await createDatabase('migrated')) : openDatabase(':memory:')
 }
 
 /** A fresh store without any schema, for tests that run the migrations themselves. */
@@ -45,7 +44,7 @@ export async function openBlankTestDatabase(): Promise<Db> {
 
 /** The address of a fresh migrated PostgreSQL database, for tests that start servers of their own. */
 export async function createTestDatabaseUrl(): Promise<string> {
-  return createDatabase('schema')
+  return createDatabase('migrated')
 }
 
 /** Drops every database this test file made; run after the file's own hooks have closed its apps. */
