@@ -11,7 +11,9 @@ const config: CapacitorConfig = {
   plugins: {
     // Same mode that start-up sets, so the page body shrinks for the keyboard from the first frame.
     Keyboard: { resize: 'body' as KeyboardResize, resizeOnFullScreen: true },
-    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // No 'alert': a push that arrives while the app is in front is shown by the app as a toast,
+    // and a system banner as well would show it twice.
+    PushNotifications: { presentationOptions: ['badge', 'sound'] },
     SocialLogin: {
       providers: { google: true, facebook: false, apple: false, twitter: false },
     },

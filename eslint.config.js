@@ -10,6 +10,7 @@ const platformBoundary = {
   'no-restricted-imports': ['error', {
     patterns: [
       { group: ['@capacitor/*', '@capgo/*', '@aparajita/*'], message: 'Use the module in src/core/platform/.' },
+      { group: ['firebase', 'firebase/*', '@firebase/*'], message: 'Use the web push module in src/core/platform/.' },
     ],
   }],
   'no-restricted-globals': ['error',
@@ -17,6 +18,7 @@ const platformBoundary = {
     { name: 'sessionStorage', message: 'Use the tab storage module in src/core/platform/.' },
     { name: 'Notification', message: 'Use the notifications module in src/core/platform/.' },
     { name: 'open', message: 'Use openExternal from src/core/platform/.' },
+    { name: 'PushManager', message: 'Use the web push module in src/core/platform/.' },
   ],
   'no-restricted-properties': ['error',
     { object: 'window', property: 'localStorage', message: 'Use the storage module in src/core/platform/.' },
@@ -24,6 +26,9 @@ const platformBoundary = {
     { object: 'window', property: 'open', message: 'Use openExternal from src/core/platform/.' },
     { object: 'window', property: 'Notification', message: 'Use the notifications module in src/core/platform/.' },
     { object: 'navigator', property: 'geolocation', message: 'Use the geolocation module in src/core/platform/.' },
+    { object: 'navigator', property: 'serviceWorker', message: 'Use the web push module in src/core/platform/.' },
+    { object: 'window', property: 'PushManager', message: 'Use the web push module in src/core/platform/.' },
+    { object: 'globalThis', property: 'PushManager', message: 'Use the web push module in src/core/platform/.' },
     { object: 'globalThis', property: 'localStorage', message: 'Use the storage module in src/core/platform/.' },
     { object: 'globalThis', property: 'sessionStorage', message: 'Use the tab storage module in src/core/platform/.' },
     { object: 'globalThis', property: 'open', message: 'Use openExternal from src/core/platform/.' },
@@ -54,7 +59,7 @@ export default tseslint.config(
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
-      'no-console': ['error', { allow: ['warn', 'error'] }],
+      'no-console': ['error', { allow: ['info', 'warn', 'error'] }],
     },
   },
   {

@@ -1,7 +1,7 @@
 /// <reference types="vitest/config" />
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { build, defineConfig } from 'vite'
 import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
@@ -25,10 +25,58 @@ function inlineHeadScripts(): Plugin {
   }
 }
 
+const pushWorkerEntry = fileURLToPath(new URL('./src/core/pushWorker/main.ts', import.meta.url))
+
+// The push worker is a classic script at the site root (its scope is the whole site), bundled from
+// our own sources with the Firebase SDK inside: a worker that imports a script from elsewhere is
+// never installed when that import fails. The development server builds it on request.
+const PUSH_WORKER_FILE = 'firebase-messaging-sw.js'
+
+function pushWorkerBuild(outDir: string, write: boolean) {
+  return build({
+    configFile: false,
+    logLevel: 'warn',
+    publicDir: false,
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    build: {
+      outDir,
+      write,
+      emptyOutDir: false,
+      sourcemap: false,
+      lib: { entry: pushWorkerEntry, formats: ['iife'], name: 'tavolenPushWorker', fileName: () => PUSH_WORKER_FILE },
+    },
+  })
+}
+
+function pushWorker(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'tavolen-push-worker',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    configureServer(server) {
+      server.middlewares.use(`/${PUSH_WORKER_FILE}`, (_request, response, next) => {
+        pushWorkerBuild(outDir, false)
+          .then((result) => {
+            const output = (Array.isArray(result) ? result[0] : result) as { output: Array<{ type: string; code?: string }> }
+            response.setHeader('Content-Type', 'text/javascript')
+            response.end(output.output.find((chunk) => chunk.type === 'chunk')?.code ?? '')
+          })
+          .catch(next)
+      })
+    },
+    async closeBundle() {
+      if (this.environment.config.command === 'build') await pushWorkerBuild(outDir, true)
+    },
+  }
+}
+
 export default defineConfig({
   publicDir: 'site',
   plugins: [
     inlineHeadScripts(),
+    pushWorker(),
     vue(),
     tailwindcss(),
     VueI18nPlugin({

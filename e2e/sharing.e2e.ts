@@ -114,7 +114,9 @@ for (const locale of ['ar', 'en'] as const) {
       const place = siteMap.match(/<loc>[^<]*(\/locations\/\d+)<\/loc>/)?.[1]
       expect(place).toBeDefined()
       await page.goto(place!)
-      await expect(page).toHaveTitle(`${text(locale, 'seo.location_fallback_title')}${SUFFIX[locale]}`)
+      const heading = page.locator('.location-detail .location-header h1')
+      await expect(heading).toBeVisible()
+      await expect(page).toHaveTitle(`${(await heading.textContent())?.trim()}${SUFFIX[locale]}`)
       expect(await page.locator('#seo-location-jsonld').count()).toBe(1)
       await page.getByRole('navigation').last().getByRole('link', { name: text(locale, 'nav.sessions') }).click()
       await expect(page).toHaveTitle(`${text(locale, 'seo.sessions_title')}${SUFFIX[locale]}`)
@@ -154,7 +156,7 @@ for (const locale of ['ar', 'en'] as const) {
 
       await page.goto('/speakers')
       await page.goto(link)
-      await expect(page).toHaveURL(`${baseURL}/sessions/${session.id}`)
+      await expect(page).toHaveURL(`${baseURL}/sessions/${session.id}?shareCode=${link.slice(link.lastIndexOf('/') + 1)}`)
       await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible()
       await page.goBack()
       await expect(page).toHaveURL(`${baseURL}/speakers`)

@@ -18,6 +18,8 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 
     TAVOLEN_DATA_DIR: dataDir,
     DEMO_MODE: 'true',
     DEMO_PASSWORD: process.env.E2E_DEMO_PASSWORD ?? 'Demo-e2e-password-7a',
+    // A package address no client may ever send anybody to: the install banner must offer nothing.
+    APK_DOWNLOAD_URL: 'javascript:alert(document.cookie)',
     // Google's and Facebook's token checks go to the stand-in provider of the browser tests.
     ...standInServerSettings(),
   },

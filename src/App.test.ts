@@ -20,6 +20,7 @@ const steps = vi.hoisted(() => ({
 }))
 
 vi.mock('./core/startupSteps', () => ({
+  followPushWorkerNavigation: () => undefined,
   setUpPush: () => {
     steps.order.push('push set-up')
     return steps.pushSetUp().then(() => void steps.order.push('push set-up done'))

@@ -6,6 +6,7 @@ import { storeOf, type Settings } from './settings'
 import { openDatabase, type Db } from './db'
 import { systemClock, type Clock } from './clock'
 import { HttpError } from './http/envelope'
+import { answerBrokenRequest, answerUnreadableUrl } from './http/clientErrors'
 import { say } from './http/language'
 import { installAuth } from './auth/plugin'
 import { outboxMailer, smtpMailer, type Mailer } from './mail'
@@ -76,6 +77,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       : false,
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
+    frameworkErrors: answerUnreadableUrl,
+    clientErrorHandler: answerBrokenRequest,
   })
 
   const db = options.db ?? (await openDatabase(storeOf(settings)))

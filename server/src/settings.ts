@@ -178,7 +178,9 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const port = integer(env, 'PORT', 8080, 0, 65535)
   const dataDirSetting = text(env, 'TAVOLEN_DATA_DIR', '.data')
   const dataDir = isAbsolute(dataDirSetting) ? dataDirSetting : resolve(cwd, dataDirSetting)
-  mkdirSync(dataDir, { recursive: true })
+  // The folder holds the store and the kept secrets: only the server's own account may enter it.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  chmodSync(dataDir, 0o700)
 
   const localAddress = `http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`
   const publicAppUrl = withoutTrailingSlash(text(env, 'PUBLIC_APP_URL', localAddress))

@@ -61,7 +61,8 @@ async function serveGeneratedPages(app: FastifyInstance, indexFile: string, poli
     app.get(path, async (request, reply) => {
       const key = (request.params as Record<string, string | undefined>)[param] ?? ''
       const language = fromAcceptLanguage(request.headers['accept-language']) ?? 'ar'
-      const found = await page(app, key, language)
+      const { shareCode } = request.query as { shareCode?: unknown }
+      const found = await page(app, key, language, typeof shareCode === 'string' ? shareCode : undefined)
       // An unknown record still loads the app, which says so in its own words.
       if (!found) return sendIndex(reply.status(404), policy)
       reply.header('Cache-Control', NO_CACHE)
@@ -80,7 +81,7 @@ function sendIndex(reply: FastifyReply, policy: string): FastifyReply {
   return reply.type('text/html; charset=utf-8').sendFile('index.html', { cacheControl: false })
 }
 
-type PageOf = (app: FastifyInstance, key: string, language: PageLocale) => Promise<RecordPage | null>
+type PageOf = (app: FastifyInstance, key: string, language: PageLocale, shareCode: string | undefined) => Promise<RecordPage | null>
 
 /** The app's own pages that sit beside a record path and are no record. */
 const FIXED_APP_PATHS = ['/sessions/new', '/locations/new', '/speakers/request']

@@ -38,6 +38,7 @@ import {
   pageProblems,
   prayerPreferencesShape,
   prayerTimesRangeShape,
+  sessionAttendeeShape,
   sessionShape,
   sessionSummaryShape,
   shapeProblems,
@@ -72,7 +73,8 @@ const OPERATIONS: Record<Operation, true> = {
   searchLocations: true, getLocation: true, createLocation: true, addFavoriteLocation: true,
   removeFavoriteLocation: true, getFavoriteLocations: true, getNearbyMosques: true, getMosque: true,
   searchSessions: true, getCategories: true, getSession: true, createSession: true, joinSession: true,
-  leaveSession: true, getMyUpcomingSessions: true, getMyPastSessions: true,
+  leaveSession: true, getSessionAttendees: true, approveAttendee: true, refuseAttendee: true,
+  getMyUpcomingSessions: true, getMyPastSessions: true,
   searchSpeakers: true, getSpeaker: true, followSpeaker: true, unfollowSpeaker: true, getFollowedSpeakers: true,
   createSpeakerRequest: true, getMySpeakerRequest: true,
   createShare: true, getShareStats: true, trackShareClick: true,
@@ -335,9 +337,9 @@ describe('answers anyone may read', () => {
 
     const place = await dataOf(api.getLocation(1), one(locationShape))
     const placeWord = (place.nameAr ?? '').split(' ').find((word) => word.length > 3) ?? place.nameAr ?? ''
-    const places = await dataOf(api.searchLocations({ query: placeWord, pageSize: 100 }), page(locationShape))
+    const places = await dataOf(api.searchLocations({ query: placeWord, ...AMMAN, radiusKm: 50, pageSize: 100 }), page(locationShape))
     expect(places.items.map((item) => item.id)).toContain(1)
-    const allPlaces = await dataOf(api.searchLocations({ pageSize: 100 }), page(locationShape))
+    const allPlaces = await dataOf(api.searchLocations({ ...AMMAN, radiusKm: 50, pageSize: 100 }), page(locationShape))
     expect(places.totalCount).toBeLessThan(allPlaces.totalCount)
 
     const session = await dataOf(api.getSession(1), one(sessionShape))
@@ -494,6 +496,36 @@ describe('sequences across accounts', () => {
     await succeed(api.deleteAlert(alertId))
     const after = await dataOf(api.getAlerts(true), list(alertShape, true))
     expect(after.map((item) => item.id)).not.toContain(alertId)
+  })
+
+  it('opens a private session by its share code, and lets its creator refuse and approve a request to join', async () => {
+    await signInAs('speaker')
+    const closed = await dataOf(api.createSession({
+      locationId: 1, titleAr: 'مجلس خاص', titleEn: 'Closed circle', speaker: 'سامر الخطيب', startAt: wallClockTomorrow(20, 0),
+      isPublic: false, requiresApproval: true,
+    }), one(sessionShape))
+    const { shortCode } = await dataOf(api.createShare({ sessionId: closed.id, platform: 'copy' }), one(shareRecordShape))
+    const code = shortCode ?? ''
+    const member = await signInAs('user')
+    expect((await refusal(api.getSession(closed.id))).status).toBe(404)
+    expect((await refusal(api.joinSession(closed.id))).status).toBe(404)
+    await dataOf(api.getSession(closed.id, code), one(sessionShape))
+    await succeed(api.joinSession(closed.id, code))
+
+    await signInAs('speaker')
+    const waiting = await dataOf(api.getSessionAttendees(closed.id), list(sessionAttendeeShape))
+    expect(waiting).toEqual([expect.objectContaining({ userId: member.user?.id, status: 'pending' })])
+    await succeed(api.refuseAttendee(closed.id, member.user?.id ?? 0))
+    expect(await dataOf(api.getSessionAttendees(closed.id), list(sessionAttendeeShape, true))).toEqual([])
+
+    await signInAs('user')
+    await succeed(api.joinSession(closed.id, code))
+    await dataOf(api.createPresetAlert(closed.id, '1h'), identifier)
+    await dataOf(api.createShare({ sessionId: closed.id, platform: 'whatsapp' }, code), one(shareRecordShape))
+    await signInAs('speaker')
+    await succeed(api.approveAttendee(closed.id, member.user?.id ?? 0))
+    await signInAs('user')
+    expect((await dataOf(api.getSession(closed.id), one(sessionShape))).attendanceStatus).toBe('registered')
   })
 
   it.each([

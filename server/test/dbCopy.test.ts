@@ -74,7 +74,9 @@ describe.runIf(testDialect() === 'postgres')('copying a community from SQLite to
       '/api/Speakers/search?query=',
       '/api/Speakers/2',
       '/api/Mosques/nearby?lat=31.95&lng=35.91&radiusKm=30',
-      '/api/Locations/search?query=a',
+      '/api/Locations/search?query=a&lat=31.95&lng=35.91&radiusKm=50',
+      '/api/Locations/search?lat=31.95&lng=35.91&radiusKm=50&pageSize=100',
+      '/api/Locations/search?lat=31.95&lng=35.91&radiusKm=50&pageSize=7&page=2',
       '/api/Locations/3',
     ]
     // Accounts, password hashes and roles came across: the same sign-in works on the copy.

@@ -16,6 +16,9 @@ interface Place {
   photos?: { id: number; photoUrl: string }[]
 }
 
+/** Every search is around a position; every seeded place lies within 50 km of the demo centre. */
+const AROUND = 'lat=31.945604&lng=35.960444&radiusKm=50'
+
 let t: TestApp
 let user: SignedIn
 let speaker: SignedIn
@@ -140,7 +143,7 @@ describe('the next session of a place', () => {
     await withSession('2026-12-23T15:00:00.000Z', '2026-12-23T16:00:00.000Z')
     local.clock.set(BEFORE)
     const nearby = body<Paged<Place>>(await local.app.inject({ method: 'GET', url: '/api/Mosques/nearby?lat=31.95&lng=35.96&radiusKm=1' }))
-    const found = body<Paged<Place>>(await local.app.inject({ method: 'GET', url: '/api/Locations/search?query=Test' }))
+    const found = body<Paged<Place>>(await local.app.inject({ method: 'GET', url: '/api/Locations/search?query=Test&lat=31.95&lng=35.96&radiusKm=1' }))
     for (const answer of [nearby, found]) {
       expect(answer.data!.items[0]!.nextSession).toMatchObject({ startAt: '2026-12-23T18:00:00+03:00', endAt: '2026-12-23T19:00:00+03:00' })
     }
@@ -213,8 +216,23 @@ describe('place detail, proposals and visibility', () => {
     expect(nearbyOwn.answer.data!.items.map((i) => i.id)).toContain(id)
   })
 
+  it.each([
+    ['Amman', 31.95, 35.95, 'Asia/Amman'],
+    ['London', 51.5074, -0.1278, 'Europe/London'],
+    ['Sydney', -33.8688, 151.2093, 'Australia/Sydney'],
+    ['New York', 40.7128, -74.006, 'America/New_York'],
+  ])('names the zone of a place in %s, whose wall clock its sessions keep', async (_city, latitude, longitude, zone) => {
+    const created = await authed(t.app, speaker, {
+      method: 'POST', url: '/api/Locations',
+      payload: { nameAr: 'مصلى', address: 'شارع 2', latitude, longitude, locationType: 'home' },
+    })
+    const id = body<number>(created).data!
+    const { answer } = await get<Place & { timeZone?: string }>(`/api/Locations/${id}`, speaker)
+    expect(answer.data!.timeZone).toBe(zone)
+  })
+
   it('lists seeded places in every verification state', async () => {
-    const { answer } = await get<Paged<Place>>('/api/Locations/search?pageSize=100')
+    const { answer } = await get<Paged<Place>>(`/api/Locations/search?${AROUND}&pageSize=100`)
     expect(new Set(answer.data!.items.map((i) => i.verificationStatus))).toEqual(new Set(['verified', 'pending', 'rejected']))
   })
 })
@@ -225,7 +243,7 @@ describe('text search', () => {
     ['English in another letter case', 'al-noor mosque', 6],
     ['a city', 'zarqa', null],
   ])('finds places by %s', async (_case, query, id) => {
-    const { status, answer } = await get<Paged<Place>>(`/api/Locations/search?query=${encodeURIComponent(query)}&pageSize=100`)
+    const { status, answer } = await get<Paged<Place>>(`/api/Locations/search?${AROUND}&query=${encodeURIComponent(query)}&pageSize=100`)
     expect(status).toBe(200)
     expect(answer.data!.totalCount).toBeGreaterThan(0)
     expect(answer.data!.items.length).toBe(answer.data!.totalCount)
@@ -233,7 +251,7 @@ describe('text search', () => {
   })
 
   it.each(['%', '_', '\\', "'; drop table locations; --"])('treats %s as plain text', async (query) => {
-    const { status, answer } = await get<Paged<Place>>(`/api/Locations/search?query=${encodeURIComponent(query)}`)
+    const { status, answer } = await get<Paged<Place>>(`/api/Locations/search?${AROUND}&query=${encodeURIComponent(query)}`)
     expect(status).toBe(200)
     expect(answer.data!.totalCount).toBe(0)
   })
@@ -257,7 +275,7 @@ describe('favourites', () => {
     const list = await get<Place[]>('/api/Locations/favorites', who)
     expect(list.answer.data!.map((p) => p.id)).toEqual([10])
     expect(list.answer.data![0]!.isFavorite).toBe(true)
-    const nearby = await get<Paged<Place>>('/api/Mosques/nearby?lat=31.945604&lng=35.960444&radiusKm=100&pageSize=100', who)
+    const nearby = await get<Paged<Place>>('/api/Mosques/nearby?lat=31.945604&lng=35.960444&radiusKm=50&pageSize=100', who)
     expect(nearby.answer.data!.items.filter((i) => i.isFavorite).map((i) => i.id)).toEqual([10])
     expect((await authed(t.app, who, { method: 'DELETE', url: '/api/Locations/10/favorite' })).statusCode).toBe(200)
     expect((await get<Place[]>('/api/Locations/favorites', who)).answer.data).toEqual([])
@@ -306,6 +324,12 @@ describe('bad input to the place routes', () => {
     '/api/Mosques/nearby?lat=31&lat=32&lng=35',
     '/api/Mosques/nearby?lat=Infinity&lng=35',
     '/api/Locations/search?lat=31',
+    '/api/Locations/search',
+    '/api/Locations/search?query=x',
+    '/api/Locations/search?query=x&lat=31.9&lng=35.9',
+    '/api/Locations/search?lat=31.9&lng=35.9&radiusKm=50.01',
+    '/api/Locations/search?lat=31.9&radiusKm=5',
+    '/api/Mosques/nearby?lat=31&lng=35&radiusKm=51',
     '/api/Locations/search?query=' + 'x'.repeat(201),
     '/api/Locations/abc',
     '/api/Locations/0',

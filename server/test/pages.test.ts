@@ -94,6 +94,18 @@ function head(document: Document) {
 }
 
 describe('the page served for one record', () => {
+  it("names the session's place with its address in the event record", async () => {
+    const { location_id: placeId } = await t.db.selectFrom('sessions').select('location_id').where('id', '=', publicSessionId).executeTakeFirstOrThrow()
+    const before = await t.db.selectFrom('locations').select(['address', 'formatted_address']).where('id', '=', placeId).executeTakeFirstOrThrow()
+    await t.db.updateTable('locations').set({ address: 'Rainbow St 12', formatted_address: null }).where('id', '=', placeId).execute()
+    try {
+      const [record] = head(parse(await page(`/sessions/${publicSessionId}`))).jsonLd
+      expect(record?.location).toMatchObject({ '@type': 'Place', address: { '@type': 'PostalAddress', streetAddress: 'Rainbow St 12' } })
+    } finally {
+      await t.db.updateTable('locations').set(before).where('id', '=', placeId).execute()
+    }
+  })
+
   it('gives a session its own head in the language asked for', async () => {
     const session = await t.db.selectFrom('sessions').select(['title_ar', 'title_en']).where('id', '=', publicSessionId).executeTakeFirstOrThrow()
     const arabic = await page(`/sessions/${publicSessionId}`)
@@ -132,8 +144,14 @@ describe('the page served for one record', () => {
     expect(block).toContain('\\u2028')
   })
 
-  it('does not offer a private session to search engines', async () => {
-    const served = head(parse(await page(`/sessions/${privateSessionId}`, 'en')))
+  it('does not offer a private session to search engines, and shows it only with one of its share codes', async () => {
+    await t.db.insertInto('session_shares')
+      .values({ session_id: privateSessionId, user_id: null, platform: 'copy', short_code: 'PrivPage', click_count: 0, created_at: t.clock.now().toISOString() })
+      .execute()
+    const hidden = await page(`/sessions/${privateSessionId}`, 'en')
+    expect(hidden.statusCode).toBe(404)
+    expect(hidden.body).not.toContain('Private circle')
+    const served = head(parse(await page(`/sessions/${privateSessionId}?shareCode=PrivPage`, 'en')))
     expect(served.title).toBe('Private circle | Tavolen')
     expect(served.robots).toEqual(['noindex, nofollow'])
   })

@@ -18,6 +18,7 @@ import type {
   PrayerPreferences,
   PrayerTimesRange,
   Session,
+  SessionAttendee,
   SessionSummary,
   ShareClick,
   ShareRecord,
@@ -201,6 +202,7 @@ export const locationShape: Shape<Location> = {
   city: 'text?',
   latitude: 'number',
   longitude: 'number',
+  timeZone: 'text?',
   phone: 'text?',
   website: 'text?',
   rating: 'number?',
@@ -262,7 +264,14 @@ export const sessionShape: Shape<Session> = {
   createdBy: 'id?',
   maxAttendees: 'integer?',
   attendanceStatus: 'text?',
+  isPublic: 'boolean?',
+  requiresApproval: 'boolean?',
+  locationAddress: 'text?',
+  locationLatitude: 'number?',
+  locationLongitude: 'number?',
 }
+
+export const sessionAttendeeShape: Shape<SessionAttendee> = { userId: 'id', name: 'text', status: 'text', requestedAt: 'instant' }
 
 export const categoryShape: Shape<Category> = { id: 'id', nameAr: 'text?', nameEn: 'text?', color: 'text?' }
 

@@ -227,6 +227,15 @@ describe('joining', () => {
     expect((await detail(person, id))).toMatchObject({ attendeeCount: 1, attendanceStatus: 'registered' })
   })
 
+  it('carries its place\'s address and position, and whether it is public, for the page\'s event record', async () => {
+    const place = await placeAt(24.47, 39.61, 'Quba')
+    await t.db.updateTable('locations').set({ address: 'Quba Rd', formatted_address: ' ' }).where('id', '=', place).execute()
+    const id = await sessionRow({ startInMs: 5 * HOUR, locationId: place, isPublic: false, approval: true })
+    expect(await detail(admin, id)).toMatchObject({
+      locationAddress: 'Quba Rd', locationLatitude: 24.47, locationLongitude: 39.61, isPublic: false, requiresApproval: true,
+    })
+  })
+
   it('puts a join on a session that needs approval on hold, also when asked twice', async () => {
     const id = await sessionRow({ startInMs: 5 * HOUR, endInMs: 6 * HOUR, approval: true })
     for (let i = 0; i < 2; i++) {
@@ -359,16 +368,21 @@ describe('search', () => {
     expect((await search(null, '?query=_')).totalCount).toBe(0)
   })
 
-  it('lists a private session only to its creator, attendees and administrators, and opens it by its link', async () => {
+  it('lists a private session only to its creator, attendees and administrators, and opens it with a share code', async () => {
     const id = await sessionRow({ startInMs: 4 * HOUR, isPublic: false, createdBy: speaker.userId, locationId: 7 })
     const listed = async (who: SignedIn | null) => (await search(who, '?locationId=7&pageSize=100')).items.some((s) => s.id === id)
     expect(await listed(null)).toBe(false)
     expect(await listed(user)).toBe(false)
     expect(await listed(speaker)).toBe(true)
     expect(await listed(admin)).toBe(true)
-    expect((await detail(user, id)).id).toBe(id)
-    expect((await authed(t.app, user, { method: 'POST', url: `/api/Sessions/${id}/join` })).statusCode).toBe(200)
+    expect((await authed(t.app, user, { method: 'GET', url: `/api/Sessions/${id}` })).statusCode).toBe(404)
+    await t.db.insertInto('session_shares')
+      .values({ session_id: id, user_id: speaker.userId, platform: 'copy', short_code: 'ListPriv', click_count: 0, created_at: toDbTime(TEST_NOW) })
+      .execute()
+    expect((await authed(t.app, user, { method: 'GET', url: `/api/Sessions/${id}?shareCode=ListPriv` })).statusCode).toBe(200)
+    expect((await authed(t.app, user, { method: 'POST', url: `/api/Sessions/${id}/join?shareCode=ListPriv` })).statusCode).toBe(200)
     expect(await listed(user)).toBe(true)
+    expect((await detail(user, id)).id).toBe(id)
   })
 
   it('hides sessions at a place that only its proposer may see', async () => {
@@ -513,3 +527,27 @@ describe('estimated sessions in a place\'s list', () => {
   })
 })
 
+
+describe('the times a new session may have', () => {
+  /** An instant relative to the test clock, as a text with its own zone. */
+  const at = (ms: number) => new Date(t.clock.now().getTime() + ms).toISOString()
+  const inTwoYears = () => {
+    const date = t.clock.now()
+    date.setUTCFullYear(date.getUTCFullYear() + 2)
+    return date.getTime() - t.clock.now().getTime()
+  }
+
+  it.each<[string, () => { startAt: string; endAt?: string }, number, string | null]>([
+    ['a start a day short of two years ahead', () => ({ startAt: at(inTwoYears() - 24 * HOUR) }), 201, null],
+    ['a start an hour past two years ahead', () => ({ startAt: at(inTwoYears() + HOUR) }), 400, 'The start must be within two years from now'],
+    ['a start in the year 9999', () => ({ startAt: '9999-12-31T18:00:00' }), 400, 'The start must be within two years from now'],
+    ['a session of exactly 24 hours', () => ({ startAt: at(HOUR), endAt: at(25 * HOUR) }), 201, null],
+    ['a session a minute longer than 24 hours', () => ({ startAt: at(HOUR), endAt: at(25 * HOUR + 60000) }), 400, 'A session may last at most 24 hours'],
+  ])('answers %s', async (_name, times, status, message) => {
+    const response = await authed(t.app, speaker, {
+      method: 'POST', url: '/api/Sessions', headers: { 'accept-language': 'en' }, payload: { locationId: 1, titleAr: 'موعد', ...times() },
+    })
+    expect(response.statusCode).toBe(status)
+    if (message !== null) expect(body(response).message).toBe(message)
+  })
+})

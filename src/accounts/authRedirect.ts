@@ -2,6 +2,7 @@ import type { Router } from 'vue-router'
 import type { ApiEnvelope, AuthPayload } from '@/core/api/records'
 import { useAuthStore } from '@/core/auth/AuthStore'
 import { REDIRECT_QUERY } from '@/core/router/guard'
+import { decodedPath, pathPart, sameSiteTarget } from '@/core/links/safeRedirectPath'
 
 const HOME_PATH = '/'
 
@@ -9,60 +10,20 @@ const HOME_PATH = '/'
 // screen, be sent on at once). The router matches paths without regard to case.
 const FORM_PATHS = ['/login', '/register']
 
-// Blanks and control characters are dropped or reinterpreted by URL parsers ("/\t/x" parses as
-// "//x"), and a backslash counts as a slash in http addresses; none appears in a path the app
-// itself produces.
-const UNSAFE_CHARACTER = /[\s\p{Cc}\\]/u
-
-function pathPart(value: string): string {
-  const end = value.search(/[?#]/)
-  return end === -1 ? value : value.slice(0, end)
-}
-
-function decoded(text: string): string | null {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return null
-  }
-}
-
-function leadsOutOfTheApp(path: string): boolean {
-  return !path.startsWith('/') || path.startsWith('//') || UNSAFE_CHARACTER.test(path)
-}
-
 function isFormPath(path: string): boolean {
   const lower = path.toLowerCase()
   return FORM_PATHS.some((form) => lower.startsWith(form))
 }
 
-/** Protocol and host, which stay meaningful for schemes whose URL origin is "null" (the iOS shell). */
-function siteOf(url: URL): string {
-  return `${url.protocol}//${url.host}`
-}
-
-/**
- * Whether `value` is a path of this site that is worth returning to. The text checks come first
- * because they are what protects the iOS shell, where every origin compares as "null"; parsing
- * against the current address then catches whatever a URL parser would still read as another site.
- */
-export function isSafeRedirectPath(value: string, base: string): boolean {
-  if (leadsOutOfTheApp(value)) return false
-  const path = decoded(pathPart(value))
-  // An encoded "//" or control character may be decoded again by whoever handles the path next.
-  if (path === null || leadsOutOfTheApp(path) || isFormPath(path)) return false
-  let target: URL
-  let current: URL
-  try {
-    current = new URL(base)
-    target = new URL(value, current)
-  } catch {
-    return false
-  }
-  if (siteOf(target) !== siteOf(current) || target.origin !== current.origin) return false
-  // Dot segments ("/sessions/../login") are resolved by the parser, not by the text above.
-  const resolved = decoded(target.pathname)
-  return resolved !== null && !isFormPath(resolved)
+/** Whether `value` is a path of this site that is worth returning to after signing in. */
+function isReturnPath(value: string, base: string): boolean {
+  const target = sameSiteTarget(value, base)
+  if (!target) return false
+  // Checked as written and as resolved: dot segments ("/sessions/../login") are resolved by the
+  // parser, not by the text.
+  const written = decodedPath(pathPart(value))
+  const resolved = decodedPath(target.pathname)
+  return written !== null && resolved !== null && !isFormPath(written) && !isFormPath(resolved)
 }
 
 function currentAddress(): string {
@@ -74,7 +35,7 @@ function currentAddress(): string {
  * the home screen. A repeated or bare `redirect` arrives as a list or null and gives the home screen.
  */
 export function redirectTarget(redirect: unknown, base: string = currentAddress()): string {
-  return typeof redirect === 'string' && isSafeRedirectPath(redirect, base) ? redirect : HOME_PATH
+  return typeof redirect === 'string' && isReturnPath(redirect, base) ? redirect : HOME_PATH
 }
 
 export function currentRedirectTarget(router: Router, base?: string): string {

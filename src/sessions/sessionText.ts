@@ -41,3 +41,10 @@ export function categoryColor(value: Text): string | null {
   const colour = clean(value)
   return COLOUR.test(colour) ? colour : null
 }
+
+const LONG_DATE: Intl.DateTimeFormatOptions = { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' }
+
+/** The full date of a session's start, weekday and year included, as its place's clock reads it. */
+export function sessionLongDate(s: Pick<SessionSummary, 'startAt'>, locale: string): string {
+  return formatSessionDateTime(s.startAt, locale, LONG_DATE)
+}

@@ -6,6 +6,7 @@ import {
   isAttendingStatus,
   isSessionPast,
   isSessionUpcoming,
+  presetFromMinutes,
   REMINDER_PRESETS,
   sessionEndTime,
   sessionSpeakerName,
@@ -85,5 +86,13 @@ describe('reminder presets', () => {
   it('compares strictly and reads a start given as text', () => {
     expect(canSetReminderPreset(at(15), '15m', NOW)).toBe(false)
     expect(canSetReminderPreset(at(16), '15m', NOW)).toBe(true)
+  })
+})
+
+describe('the preset an active alert stands for', () => {
+  it.each([
+    [0, '5m'], [5, '5m'], [7, '15m'], [14, '15m'], [15, '15m'], [16, '30m'], [60, '1h'], [61, null], [90, null], [Number.NaN, null],
+  ])('%s minutes before the start is %s', (minutes, preset) => {
+    expect(presetFromMinutes(minutes)).toBe(preset)
   })
 })

@@ -80,3 +80,12 @@ export function availableReminderPresets(
 ): ReminderPreset[] {
   return REMINDER_PRESETS.filter((entry) => canSetReminderPreset(startAt, entry.preset, now)).map((entry) => entry.preset)
 }
+
+/**
+ * The preset an alert this many minutes before the start stands for: the smallest preset that
+ * reaches at least as far. Beyond an hour no preset matches, and the alert is shown as none.
+ */
+export function presetFromMinutes(minutes: number): ReminderPreset | null {
+  if (!Number.isFinite(minutes)) return null
+  return REMINDER_PRESETS.find((entry) => minutes <= entry.minutes)?.preset ?? null
+}

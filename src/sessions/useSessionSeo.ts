@@ -6,6 +6,7 @@ import type { Session } from '@/core/api/records'
 import { canonicalUrl } from '@/core/seo/siteAddress'
 import { eventJsonLd, removeJsonLd, SESSION_JSON_LD_ID, setJsonLd } from '@/core/seo/jsonLd'
 import { usePageSeo } from '@/core/seo/usePageSeo'
+import { sessionLocationName, sessionTitle } from './sessionText'
 
 type Text = string | null | undefined
 
@@ -13,10 +14,17 @@ function text(value: Text): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
-/** The title in the interface language, or in the other one when that is all there is. */
-export function sessionTitle(session: Pick<Session, 'titleAr' | 'titleEn'>, locale: string): string {
-  const [first, second] = locale === 'ar' ? [session.titleAr, session.titleEn] : [session.titleEn, session.titleAr]
-  return text(first) || text(second)
+/**
+ * The one sentence a search result or link preview shows for a session. Page descriptions are
+ * written here rather than in the catalogues: they are read by crawlers, not shown on screen.
+ */
+export function sessionPageDescription(title: string, placeName: string, locale: string): string {
+  if (locale === 'ar') {
+    const place = placeName === '' ? '' : ` في ${placeName}`
+    return `جلسة على تافولين: ${title}${place}. انضم عبر تطبيق تافولين.`
+  }
+  const place = placeName === '' ? '' : ` at ${placeName}`
+  return `Tavolen session: ${title}${place}. Join with Tavolen.`
 }
 
 export function useSessionSeo(session: () => Session | null, path: () => string): void {
@@ -25,19 +33,25 @@ export function useSessionSeo(session: () => Session | null, path: () => string)
     const current = session()
     return (current ? sessionTitle(current, locale.value) : '') || t('seo.session_fallback_title')
   }
+  const description = () => {
+    const current = session()
+    return current ? sessionPageDescription(title(), sessionLocationName(current, locale.value), locale.value) : undefined
+  }
 
-  usePageSeo({ locale, title, description: () => text(session()?.description), path })
+  usePageSeo({ locale, title, description, path, noIndex: () => session()?.isPublic === false })
 
   watch([session, locale], ([current]) => {
     if (!current) return
-    const [placeFirst, placeSecond] = locale.value === 'ar' ? [current.locationNameAr, current.locationNameEn] : [current.locationNameEn, current.locationNameAr]
     setJsonLd(SESSION_JSON_LD_ID, eventJsonLd({
       name: title(),
       url: canonicalUrl(path()),
       description: text(current.description) || undefined,
       startDate: text(current.startAt) || undefined,
       endDate: text(current.endAt) || undefined,
-      locationName: text(placeFirst) || text(placeSecond) || undefined,
+      locationName: sessionLocationName(current, locale.value) || undefined,
+      locationAddress: text(current.locationAddress) || undefined,
+      latitude: current.locationLatitude,
+      longitude: current.locationLongitude,
     }))
   }, { immediate: true })
 

@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util'
 import type { Db } from '../db'
 import { AdminError, approveSpeakerRequest, listSpeakerRequests, rejectSpeakerRequest, type RequestLine } from './speakerRequests'
 import { isVerificationStatus, listPlaces, setPlaceStatus, type PlaceLine, type VerificationStatus } from './places'
+import { approveAttendee, listAttendees, refuseAttendee, type AttendeeRow, type Decision } from '../sessions/attendees'
 
 export const USAGE = `Usage: npm run admin -- <command> [arguments] [options]
 
@@ -14,6 +15,9 @@ Commands:
   approve-place <placeId>                   mark a place verified (visible to everybody)
   reject-place <placeId>                    mark a place rejected
   place-status <placeId> <status>           set verified, pending or rejected
+  attendees <sessionId>                     people holding a place in a session, those waiting first
+  approve-attendee <sessionId> <userId>     let in someone waiting for approval
+  refuse-attendee <sessionId> <userId>      turn away someone waiting for approval (frees the place)
   help                                      this text
 
 Options of the reviewing commands:
@@ -31,6 +35,28 @@ function requestLine(r: RequestLine): string {
 
 function placeLine(p: PlaceLine): string {
   return `#${p.id}  ${p.status.padEnd(8)}  ${p.createdAt}  ${p.locationType ?? 'unknown'}  ${p.name || '(no name)'}${p.proposedBy ? `  proposed by ${p.proposedBy}` : ''}`
+}
+
+function attendeeLine(a: AttendeeRow): string {
+  return `#${a.userId}  ${a.status.padEnd(10)}  ${a.requestedAt}  ${a.email}  ${a.name || '(no name)'}`
+}
+
+async function sessionExists(db: Db, id: number): Promise<void> {
+  const session = await db.selectFrom('sessions').select('id').where('id', '=', id).executeTakeFirst()
+  if (!session) throw new AdminError(`No session ${id}`)
+}
+
+function decisionLine(outcome: Decision, sessionId: number, userId: number, done: string): string {
+  switch (outcome) {
+    case 'done':
+      return `User ${userId} ${done} for session ${sessionId}`
+    case 'unchanged':
+      return `User ${userId} is already registered for session ${sessionId}`
+    case 'not_attending':
+      throw new AdminError(`User ${userId} has not asked to attend session ${sessionId}`)
+    case 'not_pending':
+      throw new AdminError(`User ${userId} is registered for session ${sessionId}, not waiting for approval`)
+  }
 }
 
 function identifier(text: string | undefined, what: string): number {
@@ -119,6 +145,21 @@ export async function runAdminCommand(db: Db, argv: string[], now: Date): Promis
         }
         await setPlaceStatus(db, id, status, { notes, reviewerId: await reviewerId(db, values.by), now })
         return { code: 0, lines: [`Place ${id} is now ${status}`] }
+      }
+      case 'attendees': {
+        const id = identifier(rest[0], 'The session id')
+        await sessionExists(db, id)
+        const rows = await listAttendees(db, id)
+        return { code: 0, lines: rows.length ? rows.map(attendeeLine) : ['No attendees'] }
+      }
+      case 'approve-attendee':
+      case 'refuse-attendee': {
+        const sessionId = identifier(rest[0], 'The session id')
+        const userId = identifier(rest[1], 'The user id')
+        await sessionExists(db, sessionId)
+        const approving = command === 'approve-attendee'
+        const outcome = await (approving ? approveAttendee : refuseAttendee)(db, sessionId, userId)
+        return { code: 0, lines: [decisionLine(outcome, sessionId, userId, approving ? 'approved' : 'refused')] }
       }
       default:
         return { code: 2, lines: [`Unknown command: ${command}`, '', USAGE] }

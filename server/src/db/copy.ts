@@ -8,7 +8,7 @@ import { migrationProvider } from './migrations'
  */
 export const COPY_ORDER = [
   'users', 'user_roles', 'user_identities', 'refresh_families', 'refresh_tokens', 'password_reset_tokens',
-  'device_tokens', 'sign_in_attempts', 'sign_in_known_addresses', 'rate_limit_windows',
+  'device_tokens', 'sign_in_attempts', 'sign_in_known_addresses', 'rate_limit_windows', 'write_counts',
   'locations', 'location_photos', 'favorite_locations', 'categories', 'speakers', 'speaker_follows',
   'speaker_requests', 'sessions', 'session_attendance', 'alerts', 'session_shares',
   'prayer_preferences', 'notification_preferences', 'push_log',

@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely, PostgresAdapter, SqliteDialect, type Dialect, type DialectAdapter } from 'kysely'
 import { Migrator } from 'kysely/migration'
@@ -16,14 +17,26 @@ export function dialectOf(db: { getExecutor(): { readonly adapter: DialectAdapte
 }
 
 function sqliteDialect(file: string): Dialect {
+  const onDisk = file !== ':memory:'
+  // Created by us before SQLite opens it, so it is never readable by others, whatever the umask;
+  // SQLite gives its WAL and shared-memory files the mode of the database file.
+  if (onDisk) ownerOnly(file)
   const sqlite = new SqliteDatabase(file)
   sqlite.pragma('foreign_keys = ON')
-  if (file !== ':memory:') {
+  if (onDisk) {
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('synchronous = NORMAL')
     sqlite.pragma('busy_timeout = 5000')
+    // Stores made before this rule may have left them readable.
+    for (const companion of [`${file}-wal`, `${file}-shm`]) if (existsSync(companion)) chmodSync(companion, 0o600)
   }
   return new SqliteDialect({ database: sqlite })
+}
+
+/** Makes the file if it is missing and leaves it readable and writable by its owner alone. */
+function ownerOnly(file: string): void {
+  closeSync(openSync(file, 'a', 0o600))
+  chmodSync(file, 0o600)
 }
 
 /** A handle on the store without touching its schema (`db:copy` reads a source as it is). */

@@ -308,6 +308,22 @@ const emailConfirmed: Migration = {
 }
 
 /**
+ * Writes per account and hour are counted in the store, so that several server processes share
+ * the counts and a restart does not reset them.
+ */
+const writeCounts: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createTable('write_counts')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('window_start', 'text', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('write_counts_pk', ['user_id', 'kind', 'window_start'])
+      .execute()
+  },
+}
+
+/**
  * At most one active (unsent, not removed) reminder per user and session, held by the store itself
  * so that no interleaving of requests can leave two. Duplicates an older version left behind are
  * retired first, the newest one staying, as a new preset would have done.
@@ -359,8 +375,9 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
       '0002_covering_place_index': coveringPlaceIndex,
       '0003_sign_in_limits': signInLimits,
       '0004_email_confirmed': emailConfirmed,
-      '0005_one_active_reminder': oneActiveReminder,
-      '0006_rate_limit_windows': rateLimitWindows,
+      '0005_write_counts': writeCounts,
+      '0006_one_active_reminder': oneActiveReminder,
+      '0007_rate_limit_windows': rateLimitWindows,
     }),
   }
 }

@@ -109,6 +109,19 @@ export interface RateLimitWindowsTable {
   hits: number
 }
 
+/**
+ * How many writes of one kind an account made in one clock hour. Kept in the store, so that every
+ * server process counts the same writes; one atomic upsert per write.
+ */
+export interface WriteCountsTable {
+  user_id: number
+  /** "place", "session", "share" or "alert". */
+  kind: string
+  /** The start of the clock hour (UTC instant text). */
+  window_start: string
+  count: number
+}
+
 /** An address (keyed hash) that signed in to the account successfully, and when it last did. */
 export interface SignInKnownAddressesTable {
   user_id: number
@@ -305,6 +318,7 @@ export interface Database {
   sign_in_attempts: SignInAttemptsTable
   sign_in_known_addresses: SignInKnownAddressesTable
   rate_limit_windows: RateLimitWindowsTable
+  write_counts: WriteCountsTable
   locations: LocationsTable
   location_photos: LocationPhotosTable
   favorite_locations: FavoriteLocationsTable

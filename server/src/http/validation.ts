@@ -49,17 +49,41 @@ export const zFlag = z.preprocess(
   z.boolean({ error: 'must be true or false' }),
 )
 
-/** Optional text: trimmed; empty or null becomes undefined. */
-export function zOptionalText(max: number) {
+/**
+ * What a text is: a `name` (a person's or a place's name, a title) is one line and is shown beside
+ * other texts, so nothing in it may reorder them; a `text` may run over several lines.
+ */
+export type TextKind = 'name' | 'text'
+
+/** Control characters: none in a name; in a longer text only tabs and line breaks. */
+const NAME_CONTROL = /\p{Cc}/u
+const TEXT_CONTROL = /(?![\t\n\r])\p{Cc}/u
+/**
+ * Embeddings, overrides and isolates, which make a name display in another order than it is
+ * written. The marks U+200E, U+200F and U+061C only set the direction of what is next to them.
+ */
+const DIRECTION_CONTROL = /[\u202A-\u202E\u2066-\u2069]/u
+/** Spaces and invisible format characters (zero-width spaces and joiners, marks) and nothing else. */
+const NOTHING_VISIBLE = /^[\s\p{Cf}]*$/u
+
+function textRules(schema: z.ZodString, max: number, kind: TextKind): z.ZodString {
+  return schema
+    .max(max, { error: `is too long (at most ${max} characters)` })
+    .refine((v) => !(kind === 'name' ? NAME_CONTROL : TEXT_CONTROL).test(v), { error: 'must not contain control characters' })
+    .refine((v) => kind !== 'name' || !DIRECTION_CONTROL.test(v), { error: 'must not contain direction override characters' })
+}
+
+/** Optional text: trimmed; null, empty or nothing visible becomes undefined. */
+export function zOptionalText(max: number, kind: TextKind = 'text') {
   return z.preprocess(
-    (v) => (v === null ? undefined : typeof v === 'string' && v.trim() === '' ? undefined : v),
-    z.string().trim().max(max).optional(),
+    (v) => (v === null || (typeof v === 'string' && NOTHING_VISIBLE.test(v)) ? undefined : v),
+    textRules(z.string({ error: 'must be a text' }).trim(), max, kind).optional(),
   )
 }
 
-/** Required non-empty text, trimmed. */
-export function zText(max: number) {
-  return z.string({ error: 'is required' }).trim().min(1, { error: 'is required' }).max(max)
+/** Required text, trimmed; a text with nothing visible in it counts as missing. */
+export function zText(max: number, kind: TextKind = 'text') {
+  return textRules(z.string({ error: 'is required' }).trim().refine((v) => !NOTHING_VISIBLE.test(v), { error: 'is required' }), max, kind)
 }
 
 /** A query or body must be a record; absent counts as empty. */

@@ -3,6 +3,7 @@ import { toDbTime } from '../db'
 import type { NotifierContext } from './deliver'
 import { sendDuePrayerReminders } from './prayerJobs'
 import { announceNewSession, sendDueSessionReminders } from './sessionJobs'
+import { dropEndedRequests } from '../sessions/attendees'
 import { fcmTransport, outboxTransport, type Fetch, type PushTransport } from './transport'
 
 const PUSH_LOG_DAYS = 30
@@ -54,11 +55,15 @@ export function announceNewSpeakerSession(app: FastifyInstance, sessionId: numbe
   return announceNewSession(contextOf(app), sessionId)
 }
 
-/** One pass: due session reminders, due prayer reminders, and now and then the old push log. */
+/**
+ * One pass: due session reminders, due prayer reminders, unanswered requests to attend sessions
+ * that have ended, and now and then the old push log.
+ */
 export async function runNotifierOnce(app: FastifyInstance): Promise<void> {
   const context = contextOf(app)
   await sendDueSessionReminders(context)
   await sendDuePrayerReminders(context)
+  await dropEndedRequests(context.db, toDbTime(context.clock.now()))
   const now = context.clock.now().getTime()
   if (now - context.prunedAt >= HOUR) {
     // Keys name a day, an alert or a session that is long past by then; none can come due again.

@@ -5,6 +5,7 @@ import { DEFAULT_KEYWORDS, defaultDescription, imageOn, pageHead, type PageHead,
 import { eventRecord, LOCATION_JSON_LD_ID, placeRecord, SESSION_JSON_LD_ID } from '../../../src/core/seo/structuredData'
 import { absoluteUrl } from '../places/records'
 import { visibleLocation } from '../places/visibility'
+import { openTo } from '../sessions/records'
 import { SHORT_CODE_PATTERN } from '../sessions/shortCode'
 import { isoInZone, zoneAt } from '../time/zones'
 import type { StructuredBlock } from './render'
@@ -39,18 +40,27 @@ function summary(text: string | null | undefined, fallback: string): string {
   return `${cut.slice(0, Math.max(cut.lastIndexOf(' '), 150))}…`
 }
 
-export async function sessionPage(app: FastifyInstance, idText: string, language: PageLocale, noIndex = false): Promise<RecordPage | null> {
+/**
+ * A private session's head is written only for a page address that carries one of its share
+ * codes; without one the session does not exist here, as in the API.
+ */
+export async function sessionPage(
+  app: FastifyInstance, idText: string, language: PageLocale, shareCodeText?: string, noIndex = false,
+): Promise<RecordPage | null> {
   const id = positiveId(idText)
   if (id === null) return null
+  const shareCode = shareCodeText !== undefined && SHORT_CODE_PATTERN.test(shareCodeText) ? shareCodeText : undefined
   const row = await app.db
     .selectFrom('sessions')
     .innerJoin('locations', 'locations.id', 'sessions.location_id')
     .select([
       'sessions.id', 'sessions.title_ar', 'sessions.title_en', 'sessions.description', 'sessions.start_at', 'sessions.end_at',
       'sessions.is_public', 'locations.name_ar', 'locations.name_en', 'locations.latitude', 'locations.longitude',
+      'locations.address', 'locations.formatted_address',
     ])
     .where('sessions.id', '=', id)
     .where(visibleLocation(null))
+    .where(openTo(null, shareCode))
     .executeTakeFirst()
   if (!row) return null
   const base = app.settings.publicAppUrl
@@ -60,7 +70,7 @@ export async function sessionPage(app: FastifyInstance, idText: string, language
   const zone = zoneAt(row.latitude, row.longitude)
   const head = pageHead(base, {
     locale: language, title, description, path, image: imageOn(base), keywords: DEFAULT_KEYWORDS,
-    // A private session is reachable by its link, but is not offered to search engines.
+    // A private session is opened by its share code, but is not offered to search engines.
     noIndex: noIndex || row.is_public !== 1,
   })
   const record = eventRecord(base, {
@@ -70,6 +80,8 @@ export async function sessionPage(app: FastifyInstance, idText: string, language
     startDate: isoInZone(new Date(row.start_at), zone),
     endDate: row.end_at ? isoInZone(new Date(row.end_at), zone) : undefined,
     locationName: paired(language, row.name_ar, row.name_en) || undefined,
+    // The same address the session's own record carries, so the screen's block says the same.
+    locationAddress: row.formatted_address?.trim() || row.address?.trim() || undefined,
     latitude: row.latitude,
     longitude: row.longitude,
   })
@@ -134,5 +146,5 @@ export async function shortLinkPage(app: FastifyInstance, code: string, language
   if (!SHORT_CODE_PATTERN.test(code)) return null
   const share = await app.db.selectFrom('session_shares').select('session_id').where('short_code', '=', code).executeTakeFirst()
   if (!share) return null
-  return sessionPage(app, String(share.session_id), language, true)
+  return sessionPage(app, String(share.session_id), language, code, true)
 }

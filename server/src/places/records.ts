@@ -2,6 +2,7 @@ import type { Location, NearbyPlace, NextSessionSummary, Photo } from '../../../
 import type { Db } from '../db'
 import { fromFlag } from '../db'
 import type { LocationRow } from '../db/schema'
+import { zoneAt } from '../time/zones'
 
 /** A stored photo address made absolute against the API's public address. */
 export function absoluteUrl(publicApiUrl: string, url: string): string {
@@ -46,6 +47,7 @@ export function locationRecord(row: LocationRow, extras: LocationExtras): Locati
     city: row.city,
     latitude: row.latitude,
     longitude: row.longitude,
+    timeZone: zoneAt(row.latitude, row.longitude),
     phone: row.phone,
     website: row.website,
     rating: row.rating,

@@ -1,17 +1,17 @@
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely'
 import type { AuthUser } from '../auth/plugin'
 import type { Db } from '../db'
 import type { Database, LocationRow } from '../db/schema'
-import { boundingBox, haversineKm, roundKm } from './geo'
+import { boundingBox, EARTH_RADIUS_KM, roundKm } from './geo'
 import { visibleLocation } from './visibility'
 
 export interface PlaceQuery {
   /** Words that must each appear in a name or the address (any letter case). */
   text?: string
-  lat?: number
-  lng?: number
-  /** Only with a position; inclusive. */
-  radiusKm?: number
+  lat: number
+  lng: number
+  /** Inclusive. */
+  radiusKm: number
   locationType?: string
   page: number
   pageSize: number
@@ -19,8 +19,8 @@ export interface PlaceQuery {
 
 export interface FoundPlace {
   row: LocationRow
-  /** Kilometres from the query position, when one was given. */
-  distance?: number
+  /** Kilometres from the query position. */
+  distance: number
 }
 
 export interface FoundPage {
@@ -43,45 +43,59 @@ function textMatch(words: string[]) {
 }
 
 /**
+ * The great-circle distance of a place from a position, in SQL, written as `haversineKm` is so
+ * that both give the same figure. Only positions within one bounding box reach it, so the sine
+ * never exceeds 1 and needs no clamp.
+ */
+function distanceKm(lat: number, lng: number) {
+  const rad = (degrees: RawBuilder<number>) => sql<number>`(${degrees} * pi() / 180)`
+  const halfLat = sql<number>`sin(${rad(sql`(locations.latitude - ${lat})`)} / 2)`
+  const halfLng = sql<number>`sin(${rad(sql`(locations.longitude - ${lng})`)} / 2)`
+  const a = sql<number>`(${halfLat} * ${halfLat} + cos(${rad(sql`${lat}`)}) * cos(${rad(sql`locations.latitude`)}) * ${halfLng} * ${halfLng})`
+  return sql<number>`(2 * ${EARTH_RADIUS_KM} * asin(sqrt(${a})))`
+}
+
+/**
  * Places for a search: the filters run in SQL (a bounding box narrows by position through the
- * index), the exact great-circle distance decides the radius and the order (nearest first, then
- * by id), and only the requested page is read in full.
+ * index), the great-circle distance decides the radius and the order (nearest first, then by id),
+ * and the database reads and counts only the requested page.
  */
 export async function findPlaces(db: Db, user: AuthUser | null, query: PlaceQuery): Promise<FoundPage> {
-  const hasPosition = query.lat !== undefined && query.lng !== undefined
-  let candidates = db.selectFrom('locations').select(['locations.id', 'locations.latitude', 'locations.longitude']).where(visibleLocation(user))
+  const box = boundingBox(query.lat, query.lng, query.radiusKm)
+  let candidates = db
+    .selectFrom('locations')
+    .select(['locations.id', distanceKm(query.lat, query.lng).as('distance')])
+    .where(visibleLocation(user))
+    .where('locations.latitude', '>=', box.minLat)
+    .where('locations.latitude', '<=', box.maxLat)
+  if (box.minLng !== null && box.maxLng !== null) {
+    candidates = candidates.where('locations.longitude', '>=', box.minLng).where('locations.longitude', '<=', box.maxLng)
+  }
   if (query.locationType) candidates = candidates.where('locations.location_type', '=', query.locationType)
   const words = (query.text ?? '').trim().split(/\s+/).filter((w) => w !== '').slice(0, 8)
   if (words.length > 0) candidates = candidates.where(textMatch(words))
-  if (hasPosition && query.radiusKm !== undefined) {
-    const box = boundingBox(query.lat!, query.lng!, query.radiusKm)
-    candidates = candidates.where('locations.latitude', '>=', box.minLat).where('locations.latitude', '<=', box.maxLat)
-    if (box.minLng !== null && box.maxLng !== null) {
-      candidates = candidates.where('locations.longitude', '>=', box.minLng).where('locations.longitude', '<=', box.maxLng)
-    }
-  }
-  const rows = await candidates.execute()
+  const within = db.selectFrom(candidates.as('c')).where('c.distance', '<=', query.radiusKm)
 
-  let ranked: { id: number; distance?: number }[]
-  if (hasPosition) {
-    const lat = query.lat!
-    const lng = query.lng!
-    ranked = rows
-      .map((r) => ({ id: r.id, distance: haversineKm(lat, lng, r.latitude, r.longitude) }))
-      .filter((r) => query.radiusKm === undefined || r.distance <= query.radiusKm)
-      .sort((a, b) => a.distance - b.distance || a.id - b.id)
-  } else {
-    ranked = rows.map((r) => ({ id: r.id })).sort((a, b) => a.id - b.id)
+  // The page carries the count of all matches, so the circle is read once; only a page past the
+  // end has to count them apart.
+  const page = await within
+    .select((eb) => ['c.id', 'c.distance', eb.fn.countAll<number>().over().as('total')])
+    .orderBy('c.distance')
+    .orderBy('c.id')
+    .limit(query.pageSize)
+    .offset((query.page - 1) * query.pageSize)
+    .execute()
+  if (page.length === 0) {
+    const total = await within.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    return { totalCount: Number(total.n), places: [] }
   }
-
-  const page = ranked.slice((query.page - 1) * query.pageSize, query.page * query.pageSize)
-  if (page.length === 0) return { totalCount: ranked.length, places: [] }
+  const totalCount = Number(page[0]?.total ?? 0)
   const full = await db.selectFrom('locations').selectAll().where('id', 'in', page.map((p) => p.id)).execute()
   const byId = new Map(full.map((row) => [row.id, row]))
   const places: FoundPlace[] = []
   for (const p of page) {
     const row = byId.get(p.id)
-    if (row) places.push(p.distance === undefined ? { row } : { row, distance: roundKm(p.distance) })
+    if (row) places.push({ row, distance: roundKm(Number(p.distance)) })
   }
-  return { totalCount: ranked.length, places }
+  return { totalCount, places }
 }

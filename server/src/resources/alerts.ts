@@ -7,8 +7,10 @@ import { badRequest, notFound, ok } from '../http/envelope'
 import { idParams, parse, record, zFlag, zId } from '../http/validation'
 import { requireUser } from '../auth/plugin'
 import { say, type Bilingual } from '../http/language'
+import { countWrite } from '../http/writeLimits'
 import { visibleLocation } from '../places/visibility'
-import { ZoneCache } from '../sessions/records'
+import { openTo, ZoneCache } from '../sessions/records'
+import { zShareCode } from '../sessions/shortCode'
 import { isoInZone } from '../time/zones'
 
 /** Minutes before the start that each reminder preset fires. */
@@ -29,6 +31,7 @@ const T = {
 const presetQuery = record({
   sessionId: zId,
   preset: z.enum(['5m', '15m', '30m', '1h'], { error: 'must be one of "5m", "15m", "30m", "1h"' }),
+  shareCode: zShareCode,
 })
 
 const listQuery = record({
@@ -46,6 +49,7 @@ const alertRoutes: FastifyPluginAsync = async (app) => {
       .select(['sessions.id', 'sessions.start_at'])
       .where('sessions.id', '=', input.sessionId)
       .where(visibleLocation(user))
+      .where(openTo(user, input.shareCode))
       .executeTakeFirst()
     if (!session) throw notFound(say(request, T.missing))
     const start = new Date(session.start_at)
@@ -55,6 +59,7 @@ const alertRoutes: FastifyPluginAsync = async (app) => {
     const alertAt = new Date(start.getTime() - PRESET_MINUTES[input.preset] * 60000)
     if (alertAt.getTime() <= now.getTime()) throw badRequest(say(request, T.tooSoon))
 
+    await countWrite(app, request, user.id, 'alert')
     const at = toDbTime(now)
     const id = await app.db.transaction().execute(async (trx) => {
       // One active reminder per user and session: the new preset replaces the old one. The lock

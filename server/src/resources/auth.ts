@@ -23,7 +23,7 @@ const zPassword = z.string({ error: 'is required' }).min(1, { error: 'is require
 
 const loginBody = record({ email: zEmail, password: zPassword })
 const registerBody = record({
-  name: zText(100),
+  name: zText(100, 'name'),
   email: zEmail,
   password: zPassword,
   confirmPassword: z.string({ error: 'is required' }),
@@ -33,6 +33,9 @@ const socialBody = record({ token: z.string({ error: 'is required' }).trim().min
 const refreshBody = record({ refreshToken: z.string().max(200).optional() })
 const forgotBody = record({ email: zEmail })
 const resetBody = record({ email: zEmail, token: z.string({ error: 'is required' }).trim().min(1, { error: 'is required' }).max(200), newPassword: zPassword })
+/** Push tokens kept per account: a person's phones, tablets and browsers, with room to spare. */
+const DEVICE_TOKENS_PER_ACCOUNT = 10
+
 const deviceTokenBody = z.string({ error: 'The body must be the device token as a JSON text' }).trim().min(1, { error: 'The device token is empty' }).max(4096)
 
 export function refreshCookieName(app: FastifyInstance): string {
@@ -270,10 +273,18 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     const caller = requireUser(request)
     const token = parse(deviceTokenBody, request.body, 'Invalid device token')
     const at = toDbTime(app.clock.now())
-    await app.db.insertInto('device_tokens')
-      .values({ token, user_id: caller.id, family_id: caller.familyId, created_at: at, updated_at: at })
-      .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: caller.id, family_id: caller.familyId, updated_at: at }))
-      .execute()
+    await app.db.transaction().execute(async (trx) => {
+      await trx.insertInto('device_tokens')
+        .values({ token, user_id: caller.id, family_id: caller.familyId, created_at: at, updated_at: at })
+        .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: caller.id, family_id: caller.familyId, updated_at: at }))
+        .execute()
+      // Every push goes to every token of the account, so old devices are let go rather than
+      // piling up; the one just registered is always kept.
+      const kept = trx.selectFrom('device_tokens').select('token').where('user_id', '=', caller.id)
+        .orderBy((eb) => eb.case().when('token', '=', token).then(0).else(1).end()).orderBy('updated_at', 'desc').orderBy('token')
+        .limit(DEVICE_TOKENS_PER_ACCOUNT)
+      await trx.deleteFrom('device_tokens').where('user_id', '=', caller.id).where('token', 'not in', kept).execute()
+    })
     return ok(null, say(request, T.device))
   })
 }

@@ -5,6 +5,7 @@ import profileRoutes from './profile'
 import locationRoutes from './locations'
 import photoRoutes from './photos'
 import sessionRoutes from './sessions'
+import attendeeRoutes from './attendees'
 import categoryRoutes from './categories'
 import alertRoutes from './alerts'
 import shareRoutes from './shares'
@@ -24,6 +25,7 @@ export const resources: FastifyPluginAsync[] = [
   locationRoutes,
   photoRoutes,
   sessionRoutes,
+  attendeeRoutes,
   categoryRoutes,
   alertRoutes,
   shareRoutes,

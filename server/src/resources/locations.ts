@@ -6,6 +6,7 @@ import { notFound, ok } from '../http/envelope'
 import { idParams, parse, record, zFlag, zInt, zNumber, zOptionalText, zText } from '../http/validation'
 import { requireUser } from '../auth/plugin'
 import { say, type Bilingual } from '../http/language'
+import { countWrite } from '../http/writeLimits'
 import { findPlaces } from '../places/search'
 import { nextSessions } from '../places/next'
 import { favouritesOf, locationRecord, nearbyRecord, photosOf } from '../places/records'
@@ -16,17 +17,21 @@ const zLocationType = z.enum(LOCATION_TYPES, { error: 'must be one of mosque, is
 /** An optional type filter: empty text means none. */
 const zTypeFilter = z.preprocess((v) => (v === '' || v === null ? undefined : v), zLocationType.optional())
 
-const MAX_RADIUS_KM = 500
+/**
+ * The widest circle a search may cover: the largest radius the app offers. Every search is around
+ * a position, so that no request reads the whole table.
+ */
+const MAX_RADIUS_KM = 50
 
 const searchQuery = record({
   query: zOptionalText(200),
-  lat: zNumber(-90, 90).optional(),
-  lng: zNumber(-180, 180).optional(),
-  radiusKm: zNumber(0, MAX_RADIUS_KM).optional(),
+  lat: zNumber(-90, 90),
+  lng: zNumber(-180, 180),
+  radiusKm: zNumber(0, MAX_RADIUS_KM),
   locationType: zTypeFilter,
   page: zInt(1, 100000).default(1),
   pageSize: zInt(1, 100).default(20),
-}).refine((q) => (q.lat === undefined) === (q.lng === undefined), { error: 'lat and lng go together', path: ['lat'] })
+})
 
 const nearbyQuery = record({
   lat: zNumber(-90, 90),
@@ -40,9 +45,9 @@ const nearbyQuery = record({
 // Phone numbers are shown as text; anything a person may type is kept, except markup and control characters.
 const phonePattern = /^[^<>\p{Cc}]{1,40}$/u
 const createBody = record({
-  nameAr: zText(200),
-  nameEn: zOptionalText(200),
-  address: zOptionalText(500),
+  nameAr: zText(200, 'name'),
+  nameEn: zOptionalText(200, 'name'),
+  address: zOptionalText(500, 'name'),
   latitude: zNumber(-90, 90),
   longitude: zNumber(-180, 180),
   phone: zOptionalText(40).refine((v) => v === undefined || phonePattern.test(v), { error: 'must be a telephone number' }),
@@ -122,6 +127,7 @@ const locationRoutes: FastifyPluginAsync = async (app) => {
   app.post('/Locations', async (request, reply) => {
     const caller = requireUser(request)
     const input = parse(createBody, request.body)
+    await countWrite(app, request, caller.id, 'place')
     const row = await db.insertInto('locations').values({
       name_ar: input.nameAr,
       name_en: input.nameEn ?? null,

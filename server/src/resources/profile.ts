@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { toDbTime } from '../db'
 import { badRequest, notFound, ok, tooManyRequests } from '../http/envelope'
-import { parse, record } from '../http/validation'
+import { parse, record, zOptionalText, zText } from '../http/validation'
 import { languageOf, say, type Bilingual } from '../http/language'
 import { requireUser } from '../auth/plugin'
 import { checkNewPassword, hashPassword, verifyPassword } from '../auth/passwords'
@@ -10,8 +10,8 @@ import { KeyedLimiter } from '../auth/limiter'
 import { profileRecord } from '../auth/users'
 
 const profileBody = record({
-  firstName: z.string({ error: 'is required' }).trim().min(1, { error: 'is required' }).max(50),
-  lastName: z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string().trim().max(50)),
+  firstName: zText(50, 'name'),
+  lastName: zOptionalText(50, 'name').transform((v) => v ?? ''),
   preferredLanguage: z.enum(['ar', 'en'], { error: 'must be "ar" or "en"' }),
 })
 

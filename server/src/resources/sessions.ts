@@ -8,11 +8,13 @@ import { badRequest, conflict, notFound, ok } from '../http/envelope'
 import { idParams, parse, record, zFlag, zId, zInt, zOptionalText, zText } from '../http/validation'
 import { hasRole, requireRole, requireUser, type AuthUser } from '../auth/plugin'
 import { say, type Bilingual } from '../http/language'
+import { countWrite } from '../http/writeLimits'
 import { visibleLocation } from '../places/visibility'
 import { notifyNewSpeakerSession } from '../notifier'
 import {
-  detailOf, ended, endInstant, likePattern, listedTo, notEnded, sessionRows, summaryOf, upcomingThenPast, ZoneCache,
+  detailOf, ended, endInstant, likePattern, listedTo, notEnded, openTo, sessionRows, summaryOf, upcomingThenPast, ZoneCache,
 } from '../sessions/records'
+import { zShareCode } from '../sessions/shortCode'
 import { parseWallClock } from '../sessions/wallClock'
 import { estimatedSessionAt, isEstimatedId } from '../sessions/estimated'
 
@@ -31,13 +33,16 @@ const searchQuery = record({
   ),
 })
 
+/** What opens a private session to someone who is neither its creator nor attending it. */
+const accessQuery = record({ shareCode: zShareCode })
+
 const wallClockText = z.string({ error: 'must be a date and time such as 2026-12-23T18:30:00' }).max(40)
 
 const createBody = record({
   locationId: zId,
-  titleAr: zText(200),
-  titleEn: zOptionalText(200),
-  speaker: zOptionalText(200),
+  titleAr: zText(200, 'name'),
+  titleEn: zOptionalText(200, 'name'),
+  speaker: zOptionalText(200, 'name'),
   description: zOptionalText(4000),
   startAt: wallClockText,
   endAt: z.preprocess((v) => (v === null || v === '' ? undefined : v), wallClockText.optional()),
@@ -68,6 +73,8 @@ const T = {
   endFormat: { en: 'The end must be a date and time such as 2026-12-23T19:30:00', ar: 'يجب أن يكون موعد النهاية تاريخاً ووقتاً مثل 2026-12-23T19:30:00' },
   startPast: { en: 'The start must be in the future', ar: 'يجب أن يكون موعد البداية في المستقبل' },
   endBeforeStart: { en: 'The end must be after the start', ar: 'يجب أن تكون النهاية بعد البداية' },
+  startTooFar: { en: 'The start must be within two years from now', ar: 'يجب أن يكون موعد البداية خلال سنتين من الآن' },
+  tooLong: { en: 'A session may last at most 24 hours', ar: 'لا يمكن أن تزيد مدة الجلسة على 24 ساعة' },
   noCategory: { en: 'The chosen category does not exist', ar: 'التصنيف المختار غير موجود' },
 } satisfies Record<string, Bilingual>
 
@@ -103,12 +110,25 @@ function ordered(matches: SessionQuery, period: 'upcoming' | 'past' | undefined,
     .orderBy('sessions.id')
 }
 
+/** The longest a session may last. */
+const MAX_DURATION_MS = 24 * 3600000
+
+/**
+ * The latest start a new session may have: two years ahead. Far-future dates are typing mistakes
+ * or probes, and beyond year 9999 the stored text would no longer sort as time.
+ */
+function latestStart(now: Date): Date {
+  const latest = new Date(now.getTime())
+  latest.setUTCFullYear(latest.getUTCFullYear() + 2)
+  return latest
+}
+
 /** The most sessions a caller's own upcoming or past list holds. */
 const OWN_LIST_LIMIT = 200
 
 const sessionRoutes: FastifyPluginAsync = async (app) => {
-  const loadDetail = async (request: FastifyRequest, id: number, user: AuthUser | null) => {
-    const row = await sessionRows(app.db, user).where('sessions.id', '=', id).executeTakeFirst()
+  const loadDetail = async (request: FastifyRequest, id: number, user: AuthUser | null, shareCode?: string) => {
+    const row = await sessionRows(app.db, user).where('sessions.id', '=', id).where(openTo(user, shareCode)).executeTakeFirst()
     if (!row) throw notFound(say(request, T.missing))
     return row
   }
@@ -230,7 +250,8 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
   app.get('/Sessions/:id', async (request) => {
     if (isEstimatedId((request.params as { id?: unknown }).id)) throw notFound(say(request, T.estimatedPage))
     const { id } = parse(idParams, request.params)
-    const row = await loadDetail(request, id, request.user)
+    const { shareCode } = parse(accessQuery, request.query)
+    const row = await loadDetail(request, id, request.user, shareCode)
     const status = request.user ? await attendanceOf(id, request.user.id) : null
     return ok(detailOf(row, new ZoneCache(), status))
   })
@@ -260,13 +281,16 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     if (end && !end.ok) problem('endAt', end.reason, T.endFormat)
     const now = app.clock.now()
     if (start.ok && start.instant.getTime() <= now.getTime()) problem('startAt', 'must be in the future', T.startPast)
+    if (start.ok && start.instant.getTime() > latestStart(now).getTime()) problem('startAt', 'must be within two years from now', T.startTooFar)
     if (start.ok && end?.ok && end.instant.getTime() <= start.instant.getTime()) problem('endAt', 'must be after the start', T.endBeforeStart)
+    if (start.ok && end?.ok && end.instant.getTime() - start.instant.getTime() > MAX_DURATION_MS) problem('endAt', 'must be at most 24 hours after the start', T.tooLong)
     if (input.categoryId !== undefined) {
       const category = await app.db.selectFrom('categories').select('id').where('id', '=', input.categoryId).executeTakeFirst()
       if (!category) problem('categoryId', 'no such category', T.noCategory)
     }
     if (errors.length > 0 || !start.ok) throw badRequest(say(request, first ?? T.invalid), errors)
 
+    await countWrite(app, request, user.id, 'session')
     const speakerId = await speakerFor(user, input.speaker)
     const at = toDbTime(now)
     const created = await app.db
@@ -301,6 +325,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
       throw conflict(say(request, T.estimatedJoin))
     }
     const { id } = parse(idParams, request.params)
+    const { shareCode } = parse(accessQuery, request.query)
     const now = app.clock.now()
     const outcome = await app.db.transaction().execute(async (trx) => {
       // Parallel joins would each count the seats before any of them took one.
@@ -311,6 +336,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
         .select(['sessions.id', 'sessions.start_at', 'sessions.end_at', 'sessions.max_attendees', 'sessions.requires_approval'])
         .where('sessions.id', '=', id)
         .where(visibleLocation(user))
+        .where(openTo(user, shareCode))
         .executeTakeFirst()
       if (!session) throw notFound(say(request, T.missing))
       const existing = await attendanceRow(trx, id, user.id)
@@ -343,6 +369,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
         .select(['sessions.id', 'sessions.start_at', 'sessions.end_at'])
         .where('sessions.id', '=', id)
         .where(visibleLocation(user))
+        .where(openTo(user, undefined))
         .executeTakeFirst()
       if (!session) throw notFound(say(request, T.missing))
       const existing = await attendanceRow(trx, id, user.id)

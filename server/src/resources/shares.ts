@@ -6,8 +6,10 @@ import { forbidden, HttpError, notFound, ok, refusal } from '../http/envelope'
 import { parse, record, zId } from '../http/validation'
 import { requireUser } from '../auth/plugin'
 import { say, type Bilingual } from '../http/language'
+import { countWrite } from '../http/writeLimits'
 import { visibleLocation } from '../places/visibility'
-import { newShortCode, SHORT_CODE_PATTERN } from '../sessions/shortCode'
+import { newShortCode, SHORT_CODE_PATTERN, zShareCode } from '../sessions/shortCode'
+import { openTo } from '../sessions/records'
 import { RecentClicks } from '../sessions/recentClicks'
 
 const PLATFORMS = ['whatsapp', 'telegram', 'facebook', 'twitter', 'copy'] as const satisfies readonly SharePlatform[]
@@ -16,6 +18,8 @@ const createBody = record({
   sessionId: zId,
   platform: z.enum(PLATFORMS, { error: `must be one of ${PLATFORMS.map((p) => `"${p}"`).join(', ')}` }),
 })
+
+const accessQuery = record({ shareCode: zShareCode })
 
 const statsParams = z.object({ sessionId: zId })
 
@@ -50,14 +54,17 @@ const shareRoutes: FastifyPluginAsync = async (app) => {
   app.post('/SessionShares', async (request, reply) => {
     const user = requireUser(request)
     const input = parse(createBody, request.body)
+    const { shareCode } = parse(accessQuery, request.query)
     const session = await app.db
       .selectFrom('sessions')
       .innerJoin('locations', 'locations.id', 'sessions.location_id')
       .select('sessions.id')
       .where('sessions.id', '=', input.sessionId)
       .where(visibleLocation(user))
+      .where(openTo(user, shareCode))
       .executeTakeFirst()
     if (!session) throw notFound(say(request, T.missing))
+    await countWrite(app, request, user.id, 'share')
     const at = toDbTime(app.clock.now())
     for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt++) {
       const code = newShortCode()
@@ -92,6 +99,7 @@ const shareRoutes: FastifyPluginAsync = async (app) => {
       .select(['sessions.id', 'sessions.created_by'])
       .where('sessions.id', '=', sessionId)
       .where(visibleLocation(user))
+      .where(openTo(user, undefined))
       .executeTakeFirst()
     if (!session) throw notFound(say(request, T.missing))
     if (session.created_by !== user.id) throw forbidden(say(request, T.notCreator))

@@ -22,8 +22,8 @@ const zPhone = z.preprocess(
 )
 
 const requestBody = record({
-  nameAr: zText(100),
-  nameEn: zOptionalText(100),
+  nameAr: zText(100, 'name'),
+  nameEn: zOptionalText(100, 'name'),
   phoneNumber: zPhone,
   bio: zOptionalText(2000),
 })

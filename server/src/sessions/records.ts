@@ -40,6 +40,8 @@ export function sessionRows(db: Db, user: AuthUser | null) {
       'locations.name_en as location_name_en',
       'locations.latitude',
       'locations.longitude',
+      'locations.address as location_address',
+      'locations.formatted_address as location_formatted_address',
       'categories.name_ar as category_name_ar',
       'categories.name_en as category_name_en',
       'categories.color as category_color',
@@ -69,7 +71,7 @@ export function ended(now: string) {
 
 /**
  * Which sessions are listed to the caller: public ones, and private ones to their creator, to the
- * people attending them and to administrators. A private session stays reachable by its link.
+ * people attending them and to administrators.
  */
 export function listedTo(user: AuthUser | null) {
   return (eb: SessionTables): Expression<SqlBool> => {
@@ -88,6 +90,27 @@ export function listedTo(user: AuthUser | null) {
       )
     }
     return eb.or(open)
+  }
+}
+
+/**
+ * Which sessions the caller may open, join, remind themselves of and share: those listed to them,
+ * and a private one to whoever presents one of its share codes. To anyone else it does not exist.
+ */
+export function openTo(user: AuthUser | null, shareCode: string | undefined) {
+  return (eb: SessionTables): Expression<SqlBool> => {
+    const listed = listedTo(user)(eb)
+    if (shareCode === undefined) return listed
+    return eb.or([
+      listed,
+      eb.exists(
+        eb
+          .selectFrom('session_shares')
+          .select('session_shares.id')
+          .whereRef('session_shares.session_id', '=', 'sessions.id')
+          .where('session_shares.short_code', '=', shareCode),
+      ),
+    ])
   }
 }
 
@@ -139,7 +162,7 @@ export function summaryOf(row: SessionRowView, zones: ZoneCache): SessionSummary
   }
 }
 
-/** The detail form, with the two settings the creator chose (carried; the client ignores them). */
+/** The detail form, with the two settings the creator chose. */
 export interface SessionDetail extends Session {
   isPublic: boolean
   requiresApproval: boolean
@@ -155,6 +178,9 @@ export function detailOf(row: SessionRowView, zones: ZoneCache, attendanceStatus
     attendanceStatus,
     isPublic: fromFlag(row.is_public),
     requiresApproval: fromFlag(row.requires_approval),
+    locationAddress: row.location_formatted_address?.trim() || row.location_address?.trim() || null,
+    locationLatitude: row.latitude,
+    locationLongitude: row.longitude,
   }
 }
 

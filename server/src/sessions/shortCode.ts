@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { z } from 'zod'
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 const LENGTH = 8
@@ -12,3 +13,9 @@ export function newShortCode(): string {
   for (let i = 0; i < LENGTH; i++) code += ALPHABET[randomInt(ALPHABET.length)]
   return code
 }
+
+/** The `shareCode` a caller may present to open a private session; empty counts as absent. */
+export const zShareCode = z.preprocess(
+  (v) => (v === '' ? undefined : v),
+  z.string({ error: 'must be a share code' }).regex(SHORT_CODE_PATTERN, { error: 'must be a share code' }).optional(),
+)

@@ -24,6 +24,7 @@ function useBrowserFake(p: FakePlatform): void {
   p.use('browser', {
     openWindow: () => undefined,
     openBlankWindow: () => null,
+    userAgent: () => '',
     assign: (url: string) => {
       pageLoads.push(url)
     },
@@ -532,6 +533,7 @@ describe('clearing credentials in the native app', () => {
     native.use('browser', {
       openWindow: () => undefined,
       openBlankWindow: () => null,
+      userAgent: () => '',
       assign: (url: string) => {
         heldAtLoad = [...native.secureStorage.entries.keys(), ...native.preferences.entries.keys()]
         pageLoads.push(url)
@@ -601,9 +603,14 @@ describe('paths and bodies of every operation', () => {
     ['searchSessions, only a page size', (a: ApiClient) => a.searchSessions({ query: '', categoryId: null, pageSize: 50 }), 'get', '/api/Sessions/search?pageSize=50', NONE],
     ['getCategories', (a: ApiClient) => a.getCategories(), 'get', '/api/Categories', NONE],
     ['getSession', (a: ApiClient) => a.getSession(12), 'get', '/api/Sessions/12', NONE],
+    ['getSession, with a share code', (a: ApiClient) => a.getSession(12, 'Ab-9_z'), 'get', '/api/Sessions/12?shareCode=Ab-9_z', NONE],
     ['createSession', (a: ApiClient) => a.createSession(newSession), 'post', '/api/Sessions', newSession],
     ['joinSession', (a: ApiClient) => a.joinSession(12), 'post', '/api/Sessions/12/join', NONE],
+    ['joinSession, with a share code', (a: ApiClient) => a.joinSession(12, 'Ab9'), 'post', '/api/Sessions/12/join?shareCode=Ab9', NONE],
     ['leaveSession', (a: ApiClient) => a.leaveSession(12), 'delete', '/api/Sessions/12/attend', NONE],
+    ['getSessionAttendees', (a: ApiClient) => a.getSessionAttendees(12), 'get', '/api/Sessions/12/attendees', NONE],
+    ['approveAttendee', (a: ApiClient) => a.approveAttendee(12, 30), 'post', '/api/Sessions/12/attendees/30/approve', NONE],
+    ['refuseAttendee', (a: ApiClient) => a.refuseAttendee('12', '30'), 'post', '/api/Sessions/12/attendees/30/refuse', NONE],
     ['getMyUpcomingSessions', (a: ApiClient) => a.getMyUpcomingSessions(), 'get', '/api/Sessions/upcoming', NONE],
     ['getMyPastSessions', (a: ApiClient) => a.getMyPastSessions(), 'get', '/api/Sessions/past', NONE],
     ['searchSpeakers, blanks kept', (a: ApiClient) => a.searchSpeakers({ query: ' ahmad ', pageSize: 50 }), 'get', '/api/Speakers/search?query=+ahmad+&pageSize=50', NONE],
@@ -614,9 +621,11 @@ describe('paths and bodies of every operation', () => {
     ['createSpeakerRequest', (a: ApiClient) => a.createSpeakerRequest({ nameAr: 'أحمد', nameEn: '', phoneNumber: '+962791234567' }), 'post', '/api/Speakers/request', { nameAr: 'أحمد', nameEn: '', phoneNumber: '+962791234567' }],
     ['getMySpeakerRequest', (a: ApiClient) => a.getMySpeakerRequest(), 'get', '/api/Speakers/my-request', NONE],
     ['createShare', (a: ApiClient) => a.createShare({ sessionId: 12, platform: 'whatsapp' }), 'post', '/api/SessionShares', { sessionId: 12, platform: 'whatsapp' }],
+    ['createShare, with a share code', (a: ApiClient) => a.createShare({ sessionId: 12, platform: 'copy' }, 'Ab9'), 'post', '/api/SessionShares?shareCode=Ab9', { sessionId: 12, platform: 'copy' }],
     ['getShareStats', (a: ApiClient) => a.getShareStats(12), 'get', '/api/SessionShares/stats/12', NONE],
     ['trackShareClick', (a: ApiClient) => a.trackShareClick('AbC9xZ'), 'get', '/api/SessionShares/click/AbC9xZ', NONE],
     ['createPresetAlert', (a: ApiClient) => a.createPresetAlert(12, '15m'), 'post', '/api/Alerts/preset?sessionId=12&preset=15m', NONE],
+    ['createPresetAlert, with a share code that needs escaping', (a: ApiClient) => a.createPresetAlert(12, '15m', 'a&preset=1h'), 'post', '/api/Alerts/preset?sessionId=12&preset=15m&shareCode=a%26preset%3D1h', NONE],
     ['getAlerts, active', (a: ApiClient) => a.getAlerts(true), 'get', '/api/Alerts?isActive=true', NONE],
     ['getAlerts, inactive', (a: ApiClient) => a.getAlerts(false), 'get', '/api/Alerts?isActive=false', NONE],
     ['getAlerts, no argument', (a: ApiClient) => a.getAlerts(), 'get', '/api/Alerts', NONE],
@@ -772,7 +781,7 @@ describe('reading answers', () => {
     const { api, mock } = makeClient()
     mock.onAny().reply(200, { success: true, data })
     for (const call of [
-      () => api.searchLocations({ query: 'x' }),
+      () => api.searchLocations({ query: 'x', lat: 1, lng: 2, radiusKm: 5 }),
       () => api.getNearbyMosques({ lat: 1, lng: 2 }),
       () => api.searchSessions({}),
       () => api.searchSpeakers({}),

@@ -56,8 +56,10 @@ import type {
   SearchSessionsQuery,
   SearchSpeakersQuery,
   Session,
+  SessionAttendee,
   SessionSummary,
   ShareClick,
+  ShareCode,
   ShareRecord,
   ShareStats,
   Speaker,
@@ -542,20 +544,32 @@ export class ApiClient {
     return this.get('/api/Categories')
   }
 
-  async getSession(id: Identifier): Promise<ApiResponse<Session>> {
-    return this.get(apiPath`/api/Sessions/${id}`)
+  async getSession(id: Identifier, shareCode?: ShareCode): Promise<ApiResponse<Session>> {
+    return this.get(withQuery(apiPath`/api/Sessions/${id}`, [['shareCode', shareCode]]))
   }
 
   createSession(body: CreateSessionRequest): Promise<ApiResponse<Session>> {
     return this.post('/api/Sessions', body)
   }
 
-  async joinSession(id: Identifier): Promise<ApiResponse<unknown>> {
-    return this.post(apiPath`/api/Sessions/${id}/join`)
+  async joinSession(id: Identifier, shareCode?: ShareCode): Promise<ApiResponse<unknown>> {
+    return this.post(withQuery(apiPath`/api/Sessions/${id}/join`, [['shareCode', shareCode]]))
   }
 
   async leaveSession(id: Identifier): Promise<ApiResponse<unknown>> {
     return this.delete(apiPath`/api/Sessions/${id}/attend`)
+  }
+
+  async getSessionAttendees(sessionId: Identifier): Promise<ApiResponse<SessionAttendee[]>> {
+    return this.get(apiPath`/api/Sessions/${sessionId}/attendees`)
+  }
+
+  async approveAttendee(sessionId: Identifier, userId: Identifier): Promise<ApiResponse<unknown>> {
+    return this.post(apiPath`/api/Sessions/${sessionId}/attendees/${userId}/approve`)
+  }
+
+  async refuseAttendee(sessionId: Identifier, userId: Identifier): Promise<ApiResponse<unknown>> {
+    return this.post(apiPath`/api/Sessions/${sessionId}/attendees/${userId}/refuse`)
   }
 
   getMyUpcomingSessions(): Promise<ApiResponse<SessionSummary[]>> {
@@ -600,8 +614,8 @@ export class ApiClient {
     return this.get('/api/Speakers/my-request')
   }
 
-  createShare(body: CreateShareRequest): Promise<ApiResponse<ShareRecord>> {
-    return this.post('/api/SessionShares', { sessionId: body.sessionId, platform: body.platform })
+  createShare(body: CreateShareRequest, shareCode?: ShareCode): Promise<ApiResponse<ShareRecord>> {
+    return this.post(withQuery('/api/SessionShares', [['shareCode', shareCode]]), { sessionId: body.sessionId, platform: body.platform })
   }
 
   async getShareStats(sessionId: Identifier): Promise<ApiResponse<ShareStats>> {
@@ -612,10 +626,11 @@ export class ApiClient {
     return this.get(apiPath`/api/SessionShares/click/${shortCode}`)
   }
 
-  createPresetAlert(sessionId: Identifier, preset: ReminderPreset): Promise<ApiResponse<Identifier>> {
+  createPresetAlert(sessionId: Identifier, preset: ReminderPreset, shareCode?: ShareCode): Promise<ApiResponse<Identifier>> {
     return this.post(withQuery('/api/Alerts/preset', [
       ['sessionId', sessionId],
       ['preset', preset],
+      ['shareCode', shareCode],
     ]))
   }
 

@@ -85,6 +85,11 @@ export interface Location {
   city?: OptionalText
   latitude: number
   longitude: number
+  /**
+   * IANA name of the zone whose wall clock the place's sessions keep ("Asia/Amman"); session times
+   * are typed and shown in it, whatever the zone of the device.
+   */
+  timeZone?: OptionalText
   phone?: OptionalText
   website?: OptionalText
   rating?: number | null
@@ -154,6 +159,24 @@ export interface Session extends SessionSummary {
   maxAttendees?: number | null
   /** "registered", "confirmed" and "pending" (any letter case) mean attending. */
   attendanceStatus?: OptionalText
+  /** False: reachable by its link but kept out of search engines. Absent counts as public. */
+  isPublic?: boolean | null
+  /** Joining asks the creator's approval; the attendance is "pending" until then. */
+  requiresApproval?: boolean | null
+  /** The hosting place's address line and position, for the event's structured data. */
+  locationAddress?: OptionalText
+  locationLatitude?: number | null
+  locationLongitude?: number | null
+}
+
+/** One person holding a place in a session, as its creator and administrators see them. */
+export interface SessionAttendee {
+  userId: Identifier
+  name: string
+  /** "pending" while waiting for approval, "registered" once in. */
+  status: string
+  /** When they asked to attend (UTC). */
+  requestedAt: string
 }
 
 export interface Category {
@@ -361,11 +384,12 @@ export interface ChangePasswordRequest {
   confirmNewPassword: string
 }
 
+/** Every search is around a position, within at most 50 km. */
 export interface SearchLocationsQuery {
   query?: string | null
-  lat?: number | null
-  lng?: number | null
-  radiusKm?: number | null
+  lat: number
+  lng: number
+  radiusKm: number
   locationType?: string | null
   page?: number | null
   pageSize?: number | null
@@ -436,6 +460,12 @@ export interface CreateShareRequest {
   sessionId: Identifier
   platform: SharePlatform
 }
+
+/**
+ * One of a session's short codes. Whoever presents it may open, join, be reminded of and share a
+ * private session; the client sends it as the `shareCode` query parameter.
+ */
+export type ShareCode = string
 
 export interface PrayerTimesRangeQuery {
   lat: number

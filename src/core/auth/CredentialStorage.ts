@@ -133,6 +133,14 @@ export function hasRefreshCredential(): boolean {
   return Boolean(getStoredCsrfToken()) || Boolean(getStoredRefreshToken())
 }
 
+/**
+ * The push token last delivered to the server, with the user it was delivered for. The server
+ * drops a sign-in's device tokens when that sign-in ends, so the marker ends with the credentials:
+ * kept, it would stop the next sign-in from delivering the token again.
+ */
+export const PUSH_TOKEN_SENT_KEY = 'tavo_fcm_token_sent'
+
 export function clearStoredCredentials(): void {
   for (const key of CREDENTIAL_KEYS) storage.removeItem(key)
+  storage.removeItem(PUSH_TOKEN_SENT_KEY)
 }

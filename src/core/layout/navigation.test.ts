@@ -50,6 +50,10 @@ describe('floating action button', () => {
     ['/speakers/5', true, false, '/speakers/request'],
     ['/profile', true, true, '/sessions/new'],
     ['/x/y/z', true, true, '/sessions/new'],
+    ['/sessions/new', true, true, null],
+    ['/sessions/new/', true, true, null],
+    ['/speakers/request', true, false, null],
+    ['/speakers/request', true, true, '/sessions/new'],
   ])('on %s signed in %s, creator %s it leads to %s', (path, signedIn, creator, expected) => {
     expect(fabAction(path, signedIn, creator)?.to ?? null).toBe(expected)
   })

@@ -51,7 +51,9 @@ export interface FabAction {
 export function fabAction(path: string, signedIn: boolean, canCreateSession: boolean): FabAction | null {
   const current = withoutTrailingSlash(path)
   if (!signedIn || current === '/' || current === '/discover') return null
-  return canCreateSession
+  const action: FabAction = canCreateSession
     ? { to: '/sessions/new', icon: 'add', labelKey: 'nav.add_session', tone: 'primary' }
     : { to: '/speakers/request', icon: 'mic', labelKey: 'speaker_request.become_speaker', tone: 'amber' }
+  // On its own screen the button leads nowhere and would sit over that screen's submit bar.
+  return current === action.to ? null : action
 }

@@ -15,6 +15,8 @@ export interface BrowserPort {
   openBlankWindow(features: string): BlankWindow | null
   /** Replaces the current page with `url` (a full load, not an in-app navigation). */
   assign(url: string): void
+  /** The browser's user-agent text; empty when it cannot be read. */
+  userAgent(): string
 }
 
 declare module './port' {
@@ -40,6 +42,7 @@ const browser = definePort('browser', {
   assign: (url) => {
     window.location.assign(url)
   },
+  userAgent: () => (typeof navigator === 'undefined' ? '' : navigator.userAgent),
 })
 
 const WEB_SCHEMES: readonly string[] = ['http:', 'https:']
@@ -97,4 +100,9 @@ export function openPendingWindow(features: string): PendingWindow | null {
 /** A full page load of `url`: the whole application starts again from there. */
 export function loadPage(url: string): void {
   browser.assign(url)
+}
+
+/** The browser's user-agent text. */
+export function userAgent(): string {
+  return browser.userAgent()
 }

@@ -17,6 +17,7 @@ import type {
   IdentityScriptsPort,
 } from './identityScripts'
 import type { KeyboardPort, KeyboardResizeMode } from './keyboard'
+import type { PageLifecyclePort } from './pageLifecycle'
 import type {
   LocalNotification,
   LocalNotificationsPort,
@@ -24,10 +25,11 @@ import type {
   NotificationPermission,
   NotificationTap,
 } from './localNotifications'
-import type { PushNotificationsPort, ReceivedPush } from './pushNotifications'
+import type { PushNotificationsPort, PushRegistration, ReceivedPush } from './pushNotifications'
 import type { SplashScreenPort } from './splashScreen'
 import type { StatusBarPort, StatusBarStyle } from './statusBar'
 import type { WebNotificationPermission, WebNotificationsPort } from './webNotifications'
+import type { PushWorkerRegistration, WebMessaging, WebPushOptions, WebPushPort } from './webPush'
 
 /** Subscribers of one plug-in event. */
 export class FakeEvent<T> {
@@ -163,7 +165,7 @@ export class FakePushNotifications implements PushNotificationsPort {
   permission: NotificationPermission = 'prompt'
   requestAnswer: NotificationPermission = 'granted'
   registered = false
-  readonly registration = new FakeEvent<string>()
+  readonly registration = new FakeEvent<PushRegistration>()
   readonly registrationError = new FakeEvent<unknown>()
   readonly received = new FakeEvent<ReceivedPush>()
   readonly tap = new FakeEvent<NotificationTap>()
@@ -181,7 +183,7 @@ export class FakePushNotifications implements PushNotificationsPort {
     this.registered = true
   }
 
-  addRegistrationListener(listener: (token: string) => void): Promise<PlatformListener> {
+  addRegistrationListener(listener: (registration: PushRegistration) => void): Promise<PlatformListener> {
     return this.registration.subscribe(listener)
   }
 
@@ -215,6 +217,57 @@ export class FakeWebNotifications implements WebNotificationsPort {
     if (!this.supported) return 'denied'
     this.current = this.requestAnswer
     return this.current
+  }
+}
+
+/**
+ * The website's push worker and Firebase messaging. A registration that fails, or a token that
+ * fails, is set by the test; messages from the worker are posted with `fromWorker`.
+ */
+export class FakeWebPush implements WebPushPort {
+  supported = true
+  registrationError: Error | null = null
+  tokenError: Error | null = null
+  /** What the next token request answers. */
+  token = 'web-token-1'
+  readonly workerScripts: string[] = []
+  readonly postedToWorker: unknown[] = []
+  readonly started: WebPushOptions[] = []
+  readonly tokenRequests: Array<{ vapidKey: string; registration: PushWorkerRegistration }> = []
+  private readonly workerMessages = new FakeEvent<unknown>()
+
+  isSupported(): boolean {
+    return this.supported
+  }
+
+  async registerWorker(scriptUrl: string, message: unknown): Promise<PushWorkerRegistration> {
+    if (this.registrationError) throw this.registrationError
+    this.workerScripts.push(scriptUrl)
+    this.postedToWorker.push(message)
+    return { scope: '/' }
+  }
+
+  async startMessaging(options: WebPushOptions): Promise<WebMessaging> {
+    this.started.push({ ...options })
+    return { app: { name: '[DEFAULT]' } }
+  }
+
+  async getToken(_messaging: WebMessaging, vapidKey: string, registration: PushWorkerRegistration): Promise<string> {
+    this.tokenRequests.push({ vapidKey, registration })
+    if (this.tokenError) throw this.tokenError
+    return this.token
+  }
+
+  addWorkerMessageListener(listener: (message: unknown) => void): void {
+    void this.workerMessages.subscribe(listener)
+  }
+
+  fromWorker(message: unknown): void {
+    this.workerMessages.emit(message)
+  }
+
+  get workerListenerCount(): number {
+    return this.workerMessages.listenerCount
   }
 }
 
@@ -259,6 +312,7 @@ export class FakeBrowser implements BrowserPort {
   /** When set, empty windows are refused, as a pop-up blocker or an in-app browser may do. */
   refusesBlankWindows = false
   readonly pageLoads: string[] = []
+  userAgentText = ''
 
   openWindow(url: string, features?: string): void {
     this.openedWindows.push(url)
@@ -279,6 +333,43 @@ export class FakeBrowser implements BrowserPort {
 
   assign(url: string): void {
     this.pageLoads.push(url)
+  }
+
+  userAgent(): string {
+    return this.userAgentText
+  }
+}
+
+/** Whether the page is in front, and its visibility and page-hide events, driven by the test. */
+export class FakePageLifecycle implements PageLifecyclePort {
+  visible = true
+  readonly visibilityListeners = new Set<() => void>()
+  readonly pageHideListeners = new Set<() => void>()
+
+  isVisible(): boolean {
+    return this.visible
+  }
+
+  /** The page goes to the background or comes back, with its event. */
+  setVisible(visible: boolean): void {
+    this.visible = visible
+    for (const listener of [...this.visibilityListeners]) listener()
+  }
+
+  hidePage(): void {
+    for (const listener of [...this.pageHideListeners]) listener()
+  }
+
+  addVisibilityListener(listener: () => void): () => void {
+    const own = () => listener()
+    this.visibilityListeners.add(own)
+    return () => void this.visibilityListeners.delete(own)
+  }
+
+  addPageHideListener(listener: () => void): () => void {
+    const own = () => listener()
+    this.pageHideListeners.add(own)
+    return () => void this.pageHideListeners.delete(own)
   }
 }
 

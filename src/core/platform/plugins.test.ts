@@ -37,7 +37,7 @@ vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: { addListen
 const { googleSignIn } = await import('./googleSignIn')
 const { app } = await import('./app')
 const { localNotifications } = await import('./localNotifications')
-const { pushNotifications } = await import('./pushNotifications')
+const { pushNotifications, pushTokenKind } = await import('./pushNotifications')
 const { clearPortOverrides, overridePort } = await import('./port')
 
 beforeEach(() => {
@@ -161,5 +161,29 @@ describe('notification ports', () => {
     await pushNotifications.addReceivedListener((push) => received.push(push))
     plugin.listeners.get('pushNotificationReceived')?.({ id: '1', title: 'Reminder', data: { sessionId: '9' } })
     expect(received).toEqual([{ title: 'Reminder', body: null, data: { sessionId: '9' } }])
+  })
+})
+
+describe('push registration tokens', () => {
+  const APNS = '9f3c'.repeat(16)
+  const FCM = 'eXampleInstanceId:APA91bH3k2' + 'x'.repeat(140)
+
+  it.each<['android' | 'ios', string, 'fcm' | 'apns']>([
+    ['ios', APNS, 'apns'],
+    ['ios', APNS.toUpperCase(), 'apns'],
+    ['ios', FCM, 'fcm'],
+    ['android', APNS, 'fcm'],
+    ['android', FCM, 'fcm'],
+  ])('on %s a token like %s is of kind %s', (platformName, token, kind) => {
+    expect(pushTokenKind(token, platformName)).toBe(kind)
+  })
+
+  it('hands over the token with its kind for the platform it runs on', async () => {
+    runOn('ios')
+    const registrations: unknown[] = []
+    await pushNotifications.addRegistrationListener((registration) => registrations.push(registration))
+    plugin.listeners.get('registration')?.({ value: APNS })
+    plugin.listeners.get('registration')?.({ value: FCM })
+    expect(registrations).toEqual([{ token: APNS, kind: 'apns' }, { token: FCM, kind: 'fcm' }])
   })
 })

@@ -1,9 +1,33 @@
 // The push-notification plug-in of the phone shell (Firebase Cloud Messaging underneath).
+//
+// On iOS the plug-in hands over what the app delegate gives it. Stock, that is the APNs device
+// token, which Firebase Cloud Messaging refuses; the iOS project must put Firebase Messaging in
+// the delegate and pass on its FCM token instead (or a Firebase messaging plug-in replaces this
+// one on both platforms behind this same port). Until it does, such tokens are reported as APNs
+// tokens so that none reaches the server.
 import { PushNotifications } from '@capacitor/push-notifications'
 import { definePort } from './port'
 import type { PlatformListener } from './port'
 import { recordOf } from './localNotifications'
 import type { NotificationPermission, NotificationTap } from './localNotifications'
+import { platformName } from './runtime'
+import type { PlatformName } from './runtime'
+
+/** "fcm": a registration token for Firebase Cloud Messaging; "apns": Apple's raw device token. */
+export type PushTokenKind = 'fcm' | 'apns'
+
+export interface PushRegistration {
+  token: string
+  kind: PushTokenKind
+}
+
+// An APNs device token is 32 bytes, which the plug-in writes as 64 hexadecimal digits; an FCM
+// token is far longer and holds a colon.
+const APNS_DEVICE_TOKEN = /^[0-9a-f]{64}$/i
+
+export function pushTokenKind(token: string, platform: PlatformName): PushTokenKind {
+  return platform === 'ios' && APNS_DEVICE_TOKEN.test(token) ? 'apns' : 'fcm'
+}
 
 export interface ReceivedPush {
   title: string | null
@@ -17,8 +41,8 @@ export interface PushNotificationsPort {
   requestPermission(): Promise<NotificationPermission>
   /** Registers with the platform's push service; the token arrives through the listener. */
   register(): Promise<void>
-  /** "registration": the device's registration token. */
-  addRegistrationListener(listener: (token: string) => void): Promise<PlatformListener>
+  /** "registration": the device's registration token, new or renewed. */
+  addRegistrationListener(listener: (registration: PushRegistration) => void): Promise<PlatformListener>
   /** "registrationError". */
   addRegistrationErrorListener(listener: (error: unknown) => void): Promise<PlatformListener>
   /** "pushNotificationReceived": a push while the app is in the foreground. */
@@ -41,7 +65,11 @@ export const pushNotifications = definePort('pushNotifications', {
   checkPermission: async () => (await PushNotifications.checkPermissions()).receive,
   requestPermission: async () => (await PushNotifications.requestPermissions()).receive,
   register: () => PushNotifications.register(),
-  addRegistrationListener: (listener) => PushNotifications.addListener('registration', (token) => listener(String(token.value))),
+  addRegistrationListener: (listener) =>
+    PushNotifications.addListener('registration', (registration) => {
+      const token = String(registration.value)
+      listener({ token, kind: pushTokenKind(token, platformName()) })
+    }),
   addRegistrationErrorListener: (listener) => PushNotifications.addListener('registrationError', (error) => listener(error)),
   addReceivedListener: (listener) =>
     PushNotifications.addListener('pushNotificationReceived', (push) =>

@@ -18,10 +18,12 @@ import {
   FakeIdentityScripts,
   FakeKeyboard,
   FakeLocalNotifications,
+  FakePageLifecycle,
   FakePushNotifications,
   FakeSplashScreen,
   FakeStatusBar,
   FakeWebNotifications,
+  FakeWebPush,
 } from './fakes'
 
 export {
@@ -35,10 +37,12 @@ export {
   FakeIdentityScripts,
   FakeKeyboard,
   FakeLocalNotifications,
+  FakePageLifecycle,
   FakePushNotifications,
   FakeSplashScreen,
   FakeStatusBar,
   FakeWebNotifications,
+  FakeWebPush,
 } from './fakes'
 
 export interface PlatformCall {
@@ -120,12 +124,14 @@ export class FakePlatform {
   readonly localNotifications = new FakeLocalNotifications()
   readonly pushNotifications = new FakePushNotifications()
   readonly webNotifications = new FakeWebNotifications()
+  readonly webPush = new FakeWebPush()
   readonly googleSignIn = new FakeGoogleSignIn()
   /** The Google and Facebook sign-in scripts of the website. */
   readonly identityScripts = new FakeIdentityScripts()
   readonly clipboard = new FakeClipboard()
   /** Windows opened and full page loads asked for. */
   readonly browser = new FakeBrowser()
+  readonly pageLifecycle = new FakePageLifecycle()
   private readonly failures = new Map<string, unknown>()
 
   constructor(readonly platformName: PlatformName) {
@@ -142,10 +148,12 @@ export class FakePlatform {
     this.use('localNotifications', this.localNotifications)
     this.use('pushNotifications', this.pushNotifications)
     this.use('webNotifications', this.webNotifications)
+    this.use('webPush', this.webPush)
     this.use('googleSignIn', this.googleSignIn)
     this.use('identityScripts', this.identityScripts)
     this.use('clipboard', this.clipboard)
     this.use('browser', this.browser)
+    this.use('pageLifecycle', this.pageLifecycle)
   }
 
   get isNative(): boolean {

@@ -51,6 +51,14 @@ describe('eventJsonLd', () => {
   it.each([
     [{ latitude: 0, longitude: 0 }, { '@type': 'Place', name: 'Evening circle', geo: { '@type': 'GeoCoordinates', latitude: 0, longitude: 0 } }],
     [{ locationName: 'Al-Huda Mosque' }, { '@type': 'Place', name: 'Al-Huda Mosque' }],
+    [
+      { locationName: 'Al-Huda Mosque', locationAddress: 'King Faisal St', latitude: 31.9, longitude: 35.9 },
+      {
+        '@type': 'Place', name: 'Al-Huda Mosque',
+        address: { '@type': 'PostalAddress', streetAddress: 'King Faisal St' },
+        geo: { '@type': 'GeoCoordinates', latitude: 31.9, longitude: 35.9 },
+      },
+    ],
   ])('names its place after the session when only coordinates are known (%j)', (place, location) => {
     expect(eventJsonLd({ name: 'Evening circle', url: `${SITE}/sessions/5`, ...place }).location).toEqual(location)
   })

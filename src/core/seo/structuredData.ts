@@ -28,6 +28,7 @@ export interface EventInput {
   endDate?: string
   image?: string
   locationName?: string
+  locationAddress?: string
   latitude?: number | null
   longitude?: number | null
 }
@@ -68,6 +69,7 @@ export function eventRecord(base: string, input: EventInput): JsonLdRecord {
   const coordinates = geo(input.latitude, input.longitude)
   if (given(input.locationName) || coordinates) {
     const location: JsonLdRecord = { '@type': 'Place', name: given(input.locationName) ? input.locationName : input.name }
+    if (given(input.locationAddress)) location.address = { '@type': 'PostalAddress', streetAddress: input.locationAddress }
     if (coordinates) location.geo = coordinates
     record.location = location
   }

@@ -500,6 +500,19 @@ describe('the user marker', () => {
     expect(element.querySelectorAll('.tavo-user')).toHaveLength(1)
   })
 
+  it('clearSearchCircle removes only the circle: the dot stays', () => {
+    const map = created()
+    service.addUserMarker(AMMAN.lat, AMMAN.lng, 10_000)
+    service.clearSearchCircle()
+    service.clearSearchCircle()
+    let circles = 0
+    map.eachLayer((layer) => {
+      if (layer instanceof L.Circle) circles++
+    })
+    expect(circles).toBe(0)
+    expect(element.querySelectorAll('.tavo-user')).toHaveLength(1)
+  })
+
   it('is never clustered and survives clearMarkers, so fitBounds still includes it', async () => {
     const map = created()
     const user = { lat: 31.5, lng: 35.5 }
@@ -545,6 +558,43 @@ describe('fitBounds', () => {
     expect(map.getCenter().lng).toBeCloseTo(35.75, 3)
     expect(map.getCenter().lat).toBeGreaterThan(31.4)
     expect(map.getCenter().lat).toBeLessThan(31.6)
+  })
+
+  it('fits the pins into the band the cover leaves', async () => {
+    const map = created()
+    service.addMarker(1, AMMAN.lat, AMMAN.lng, 'mosque', popupOf('a'))
+    service.addMarker(2, AMMAN.lat + 0.05, AMMAN.lng + 0.02, 'mosque', popupOf('b'))
+    const height = map.getSize().y
+    const cover = { top: height * 0.2, bottom: height * 0.5 }
+    service.fitBounds(undefined, cover)
+    await settle()
+    for (const [lat, lng] of [[AMMAN.lat, AMMAN.lng], [AMMAN.lat + 0.05, AMMAN.lng + 0.02]] as const) {
+      const y = map.latLngToContainerPoint([lat, lng]).y
+      expect(y).toBeGreaterThan(cover.top)
+      expect(y).toBeLessThan(height - cover.bottom)
+    }
+  })
+
+  it('held at the minimum zoom, puts the middle of the pins in the middle of the band', async () => {
+    const map = created()
+    service.addMarker(1, 31.0, 35.0, 'mosque', popupOf('a'))
+    service.addMarker(2, 32.0, 36.5, 'mosque', popupOf('b'))
+    const height = map.getSize().y
+    service.fitBounds(13, { top: 100, bottom: 300 })
+    await settle()
+    expect(map.getZoom()).toBe(13)
+    const southWest = map.latLngToContainerPoint([31.0, 35.0])
+    const northEast = map.latLngToContainerPoint([32.0, 36.5])
+    expect((southWest.y + northEast.y) / 2).toBeCloseTo((100 + height - 300) / 2, -1)
+  })
+
+  it('a cover taller than the map is ignored', async () => {
+    const map = created()
+    service.addMarker(1, AMMAN.lat, AMMAN.lng, 'mosque', popupOf('a'))
+    service.addMarker(2, AMMAN.lat + 0.05, AMMAN.lng, 'mosque', popupOf('b'))
+    service.fitBounds(undefined, { top: 5000, bottom: 5000 })
+    await settle()
+    expect(map.getBounds().contains([AMMAN.lat + 0.05, AMMAN.lng])).toBe(true)
   })
 
   it('a minimum below the fitted zoom changes nothing', async () => {
@@ -691,5 +741,20 @@ describe('when the owner goes away', () => {
     expect(owned!.ready).toBe(false)
     expect(element.querySelector('.leaflet-map-pane')).toBeNull()
     expect(owned!.initMap('test-map')).toBeNull()
+  })
+})
+
+describe('onMapClick', () => {
+  it('reports taps on the map with the position wrapped into range, until unsubscribed or disposed', () => {
+    const map = created()
+    const tapped = vi.fn()
+    const stop = service.onMapClick(tapped)
+    map.fire('click', { latlng: L.latLng(31.9512345, 395.9123456) })
+    expect(tapped).toHaveBeenCalledWith(31.9512345, expect.closeTo(35.9123456, 9))
+    stop()
+    map.fire('click', { latlng: L.latLng(31, 35) })
+    expect(tapped).toHaveBeenCalledTimes(1)
+    service.dispose()
+    expect(service.onMapClick(tapped)).toBeTypeOf('function')
   })
 })

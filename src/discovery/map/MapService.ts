@@ -38,6 +38,17 @@ export const SEARCH_CIRCLE_STYLE: Readonly<L.CircleMarkerOptions> = Object.freez
   interactive: false,
 })
 
+export interface MapCover {
+  top?: number
+  bottom?: number
+}
+
+const NO_COVER: MapCover = Object.freeze({})
+
+function coverPixels(value: number | undefined): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0
+}
+
 export interface CenterAndRadius {
   lat: number
   lng: number
@@ -111,6 +122,7 @@ export class MapService {
   private userMarker: L.Marker | null = null
   private searchCircle: L.Circle | null = null
   private readonly moveEndListeners = new Set<() => void>()
+  private readonly clickListeners = new Set<(latitude: number, longitude: number) => void>()
   private readonly created = shallowRef(false)
   private stopZoomLabels: WatchStopHandle | null = null
   private disposed = false
@@ -146,6 +158,10 @@ export class MapService {
     const cluster = createClusterLayer().addTo(map)
     map.on('moveend', () => {
       for (const listener of [...this.moveEndListeners]) listener()
+    })
+    map.on('click', (event: L.LeafletMouseEvent) => {
+      const position = event.latlng.wrap()
+      for (const listener of [...this.clickListeners]) listener(position.lat, position.lng)
     })
     this.map = markRaw(map)
     this.cluster = markRaw(cluster)
@@ -244,7 +260,18 @@ export class MapService {
     }
   }
 
-  fitBounds(minZoom?: number): void {
+  /** Removes the search circle and keeps the user marker: the area it showed is no longer searched. */
+  clearSearchCircle(): void {
+    this.searchCircle?.remove()
+    this.searchCircle = null
+  }
+
+  /**
+   * `cover` is the height in pixels that other content hides at the top and the bottom of the
+   * map (a search box floating over it, a sheet pulled up from below): the pins are fitted into
+   * the band between.
+   */
+  fitBounds(minZoom?: number, cover: MapCover = NO_COVER): void {
     const map = this.map
     if (!map) return
     this.flushPending()
@@ -252,15 +279,23 @@ export class MapService {
     if (this.userMarker) points.push(this.userMarker.getLatLng())
     if (points.length === 0) return
     const bounds = L.latLngBounds(points).pad(BOUNDS_PADDING)
-    const fittedZoom = map.getBoundsZoom(bounds)
+    const top = coverPixels(cover.top)
+    const bottom = coverPixels(cover.bottom)
+    // Leaflet gives up on padding larger than the map; such a cover leaves no band to fit into.
+    const usable = top + bottom < map.getSize().y
+    const paddingTopLeft = L.point(0, usable ? top : 0)
+    const paddingBottomRight = L.point(0, usable ? bottom : 0)
+    const fittedZoom = map.getBoundsZoom(bounds, false, paddingTopLeft.add(paddingBottomRight))
     if (minZoom === undefined || !Number.isFinite(minZoom) || fittedZoom >= minZoom) {
-      map.fitBounds(bounds)
+      map.fitBounds(bounds, { paddingTopLeft, paddingBottomRight })
       return
     }
-    // The centre the fit would have chosen (the middle of the box in screen space), closer in.
-    const southWest = map.project(bounds.getSouthWest(), fittedZoom)
-    const northEast = map.project(bounds.getNorthEast(), fittedZoom)
-    map.setView(map.unproject(southWest.add(northEast).divideBy(2), fittedZoom), minZoom)
+    // The centre the fit would have chosen (the middle of the box in screen space), closer in,
+    // moved so that the middle of the box sits in the middle of the uncovered band.
+    const southWest = map.project(bounds.getSouthWest(), minZoom)
+    const northEast = map.project(bounds.getNorthEast(), minZoom)
+    const middle = southWest.add(northEast).divideBy(2)
+    map.setView(map.unproject(middle.add(paddingBottomRight.subtract(paddingTopLeft).divideBy(2)), minZoom), minZoom)
   }
 
   setView(latitude: number, longitude: number, zoom: number = FOCUS_ZOOM): void {
@@ -306,6 +341,16 @@ export class MapService {
     }
   }
 
+  /** Taps on the map itself (not on a pin), with the tapped position. */
+  onMapClick(callback: (latitude: number, longitude: number) => void): () => void {
+    if (this.disposed) return () => {}
+    const listener = (latitude: number, longitude: number) => callback(latitude, longitude)
+    this.clickListeners.add(listener)
+    return () => {
+      this.clickListeners.delete(listener)
+    }
+  }
+
   getCenterAndRadius(): CenterAndRadius | null {
     const map = this.map
     if (!map) return null
@@ -319,6 +364,7 @@ export class MapService {
   dispose(): void {
     this.disposed = true
     this.moveEndListeners.clear()
+    this.clickListeners.clear()
     this.removeMap()
     this.created.value = false
   }

@@ -22,6 +22,7 @@ let wrapper: VueWrapper | null = null
 interface DialogProps {
   itemTitle: string
   sessionId?: number
+  shareCode?: string
   shareUrl?: string
 }
 
@@ -152,6 +153,15 @@ describe('sharing a session', () => {
       locations: [`https://wa.me/?text=${TEXT}%20${encodeURIComponent(`${APP}/s/Q1w2E3r4`)}`],
       closed: false,
     }])
+  })
+
+  it('asks for the link of a session opened by a share code with that code', async () => {
+    signIn()
+    api.onPost(`${SHARES}?shareCode=Priv1234`).reply(201, { success: true, data: { shortCode: 'Mine5678' } })
+    await openDialog({ itemTitle: 'Closed circle', sessionId: 5, shareCode: 'Priv1234' })
+    await press('[data-copy]')
+    expect((api.history.post ?? []).map((request) => request.url)).toEqual([`${SHARES}?shareCode=Priv1234`])
+    expect(platform.clipboard.text).toBe(`${APP}/s/Mine5678`)
   })
 
   it.each([

@@ -51,7 +51,7 @@ describe('ShareResolveView', () => {
     api.onGet('/api/SessionShares/click/Q1w2E3r4').reply(200, { success: true, data: { sessionId: 42 } })
     await openShortLink('Q1w2E3r4')
     expect(clicks()).toEqual(['/api/SessionShares/click/Q1w2E3r4'])
-    expect(router.currentRoute.value.fullPath).toBe('/sessions/42')
+    expect(router.currentRoute.value.fullPath).toBe('/sessions/42?shareCode=Q1w2E3r4')
     router.back()
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/sessions')

@@ -4,7 +4,7 @@ import { onBeforeUnmount, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { useI18n } from 'vue-i18n'
 import { apiClient } from '@/core/api/ApiClient'
-import type { Identifier, SharePlatform } from '@/core/api/records'
+import type { Identifier, ShareCode, SharePlatform } from '@/core/api/records'
 import { useAuthStore } from '@/core/auth/AuthStore'
 import { getErrorMessage } from '@/core/errorHandler'
 import { LOGIN_PATH } from '@/core/router'
@@ -20,6 +20,8 @@ const WINDOW_FEATURES = 'width=600,height=400'
 export interface ShareDialogInputs {
   itemTitle: string
   sessionId?: Identifier | null
+  /** The code the session was opened with; a private session is shared only with it. */
+  shareCode?: ShareCode | null
   shareUrl?: string | null
 }
 
@@ -56,7 +58,7 @@ export function useShareDialog(inputs: () => ShareDialogInputs, close: () => voi
   async function requestLink(platform: SharePlatform): Promise<string | null> {
     const sessionId = inputs().sessionId
     if (sessionId == null) return null
-    const { data: envelope } = await apiClient.createShare({ sessionId, platform })
+    const { data: envelope } = await apiClient.createShare({ sessionId, platform }, inputs().shareCode ?? undefined)
     if (!envelope.success || !envelope.data) {
       errorText.value = envelope.message?.trim() || t('common.error')
       return null

@@ -1,5 +1,6 @@
 // Opening a short link: the server counts the click and names the session, which then replaces
-// the short link in the history, so that Back returns to where the user came from.
+// the short link in the history, so that Back returns to where the user came from. The code goes
+// along: it is what opens a private session to someone who was sent the link.
 import { onBeforeUnmount, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { useI18n } from 'vue-i18n'
@@ -33,7 +34,7 @@ export function useShareResolve(shortCode: () => string) {
       if (usableId(sessionId)) {
         // A named route with the id as its parameter: whatever the server sends stays one path
         // segment of the session screen.
-        await router.replace({ name: 'session-detail', params: { id: String(sessionId) } })
+        await router.replace({ name: 'session-detail', params: { id: String(sessionId) }, query: { shareCode: code } })
         return
       }
       errorText.value = envelope.message?.trim() || t('common.error')

@@ -1,0 +1,87 @@
+// First visits of the three entry screens under Lighthouse's mobile settings (simulated slow 4G,
+// 4× CPU), against the production build served by the reference server with demo data. Every
+// host but our own is unreachable, as for a visitor whose network blocks them, and no position is
+// ever given. Prints the median of BENCH_RUNS runs (default 3) per route; BENCH_DETAILS=1 also
+// prints each run's LCP element, layout shifts and longest tasks.
+//   npm run build && npm run bench:lighthouse
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import { findChromium } from '../scripts/chromium.mjs'
+import { freePort, startServer } from './demo-server.mjs'
+
+const ROUTES = (process.env.BENCH_ROUTES ?? '/,/sessions,/login').split(',')
+const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
+
+async function audit(url, origin) {
+  const chrome = await chromeLauncher.launch({
+    chromePath: findChromium() ?? '/usr/bin/chromium',
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+    ],
+  })
+  try {
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+    const { audits, categories } = result.lhr
+    const ownScript = audits['network-requests'].details.items
+      .filter((item) => item.resourceType === 'Script' && item.url.startsWith(origin))
+      .reduce((sum, item) => sum + (item.transferSize ?? 0), 0)
+    if (process.env.BENCH_DETAILS) {
+      const lcpItems = audits['largest-contentful-paint-element']?.details?.items ?? []
+      const shifts = audits['layout-shifts']?.details?.items ?? []
+      const longTasks = audits['long-tasks']?.details?.items ?? []
+      console.log(url, JSON.stringify({
+        lcpElement: lcpItems[0]?.items?.[0]?.node?.snippet,
+        lcpPhases: lcpItems[1]?.items,
+        shifts: shifts.map((item) => [item.node?.snippet, item.score]),
+        longTasks: longTasks.slice(0, 5).map((task) => [task.url, Math.round(task.duration)]),
+      }, null, 1))
+    }
+    return {
+      score: Math.round(categories.performance.score * 100),
+      lcp: audits['largest-contentful-paint'].numericValue,
+      tbt: audits['total-blocking-time'].numericValue,
+      cls: audits['cumulative-layout-shift'].numericValue,
+      fcp: audits['first-contentful-paint'].numericValue,
+      scriptKb: ownScript / 1024,
+    }
+  } finally {
+    await chrome.kill()
+  }
+}
+
+const port = Number(process.env.BENCH_PORT) || await freePort()
+const origin = `http://127.0.0.1:${port}`
+const server = await startServer(port)
+const rows = []
+try {
+  for (const route of ROUTES) {
+    const runs = []
+    for (let run = 0; run < RUNS; run++) runs.push(await audit(origin + route, origin))
+    const pick = (key) => median(runs.map((entry) => entry[key]))
+    rows.push({
+      route,
+      score: pick('score'),
+      'FCP ms': Math.round(pick('fcp')),
+      'LCP ms': Math.round(pick('lcp')),
+      'TBT ms': Math.round(pick('tbt')),
+      CLS: Number(pick('cls').toFixed(3)),
+      'own script KB': Number(pick('scriptKb').toFixed(1)),
+    })
+  }
+} finally {
+  await server.stop()
+}
+console.log(`Lighthouse mobile, median of ${RUNS} runs per route`)
+console.table(rows)

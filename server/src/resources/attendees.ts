@@ -1,0 +1,64 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import type { SessionAttendee } from '../../../src/core/api/records'
+import { conflict, forbidden, notFound, ok } from '../http/envelope'
+import { idParams, parse, zId } from '../http/validation'
+import { hasRole, requireUser, type AuthUser } from '../auth/plugin'
+import { say, type Bilingual } from '../http/language'
+import { visibleLocation } from '../places/visibility'
+import { endInstant, openTo } from '../sessions/records'
+import { approveAttendee, listAttendees, refuseAttendee, type Decision } from '../sessions/attendees'
+
+const decisionParams = z.object({ id: zId, userId: zId })
+
+const T = {
+  missing: { en: 'Session not found', ar: 'الجلسة غير موجودة' },
+  notCreator: { en: 'Only the creator of this session can manage its attendees', ar: 'إدارة الحضور متاحة لمنشئ الجلسة فقط' },
+  ended: { en: 'This session has already ended', ar: 'انتهت هذه الجلسة' },
+  notAttending: { en: 'This person has not asked to attend this session', ar: 'لم يطلب هذا الشخص حضور هذه الجلسة' },
+  notPending: { en: 'This person is already registered and is not waiting for approval', ar: 'هذا الشخص مسجل بالفعل وليس بانتظار الموافقة' },
+  approved: { en: 'Request approved', ar: 'تمت الموافقة على الطلب' },
+  refused: { en: 'Request refused', ar: 'تم رفض الطلب' },
+} satisfies Record<string, Bilingual>
+
+const attendeeRoutes: FastifyPluginAsync = async (app) => {
+  /** The session when the caller may manage its attendees; hidden sessions do not exist. */
+  const managed = async (request: FastifyRequest, user: AuthUser, id: number) => {
+    const session = await app.db
+      .selectFrom('sessions')
+      .innerJoin('locations', 'locations.id', 'sessions.location_id')
+      .select(['sessions.id', 'sessions.created_by', 'sessions.start_at', 'sessions.end_at'])
+      .where('sessions.id', '=', id)
+      .where(visibleLocation(user))
+      .where(openTo(user, undefined))
+      .executeTakeFirst()
+    if (!session) throw notFound(say(request, T.missing))
+    if (session.created_by !== user.id && !hasRole(user, 'admin')) throw forbidden(say(request, T.notCreator))
+    return session
+  }
+
+  const decide = async (request: FastifyRequest, act: typeof approveAttendee, done: Bilingual) => {
+    const user = requireUser(request)
+    const { id, userId } = parse(decisionParams, request.params)
+    const session = await managed(request, user, id)
+    if (endInstant(session).getTime() <= app.clock.now().getTime()) throw conflict(say(request, T.ended))
+    const outcome: Decision = await act(app.db, id, userId)
+    if (outcome === 'not_attending') throw notFound(say(request, T.notAttending))
+    if (outcome === 'not_pending') throw conflict(say(request, T.notPending))
+    return ok({ sessionId: id, userId }, say(request, done))
+  }
+
+  app.get('/Sessions/:id/attendees', async (request) => {
+    const user = requireUser(request)
+    const { id } = parse(idParams, request.params)
+    await managed(request, user, id)
+    const rows = await listAttendees(app.db, id)
+    // Addresses stay with the operator: the creator sees who asked, not how to reach them.
+    return ok<SessionAttendee[]>(rows.map(({ userId, name, status, requestedAt }) => ({ userId, name, status, requestedAt })))
+  })
+
+  app.post('/Sessions/:id/attendees/:userId/approve', async (request) => decide(request, approveAttendee, T.approved))
+  app.post('/Sessions/:id/attendees/:userId/refuse', async (request) => decide(request, refuseAttendee, T.refused))
+}
+
+export default attendeeRoutes

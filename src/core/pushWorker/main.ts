@@ -1,0 +1,55 @@
+// Entry of the website's push worker, built on its own into /firebase-messaging-sw.js. The
+// handlers are attached while the script first runs, before any configuration has come: a push
+// that wakes the worker must be shown even when no page has talked to it yet.
+import { startWorkerMessaging } from '../platform/workerMessaging'
+import { createPushWorker } from './pushWorker'
+import type { WorkerClients, WorkerNotificationOptions } from './pushWorker'
+
+interface WorkerEvent extends Event {
+  waitUntil(work: Promise<unknown>): void
+}
+
+interface WorkerPushEvent extends WorkerEvent {
+  readonly data: { text(): string } | null
+}
+
+interface WorkerClickEvent extends WorkerEvent {
+  readonly notification: { readonly data: unknown; close(): void }
+}
+
+interface WorkerMessageEvent extends WorkerEvent {
+  readonly data: unknown
+}
+
+interface WorkerGlobal {
+  readonly location: { readonly origin: string }
+  readonly clients: WorkerClients
+  readonly registration: { showNotification(title: string, options: WorkerNotificationOptions): Promise<void> }
+  skipWaiting(): Promise<void>
+  addEventListener(type: 'install' | 'activate', listener: (event: WorkerEvent) => void): void
+  addEventListener(type: 'push', listener: (event: WorkerPushEvent) => void): void
+  addEventListener(type: 'notificationclick', listener: (event: WorkerClickEvent) => void): void
+  addEventListener(type: 'message', listener: (event: WorkerMessageEvent) => void): void
+}
+
+const worker = self as unknown as WorkerGlobal
+
+const handlers = createPushWorker({
+  origin: worker.location.origin,
+  clients: worker.clients,
+  showNotification: (title, options) => worker.registration.showNotification(title, options),
+  startMessaging: startWorkerMessaging,
+})
+
+worker.addEventListener('install', (event) => event.waitUntil(worker.skipWaiting()))
+worker.addEventListener('activate', (event) => event.waitUntil(handlers.activate()))
+worker.addEventListener('message', (event) => handlers.message(event.data))
+worker.addEventListener('push', (event) => {
+  // Firebase's own push listener, attached later, would show the push a second time.
+  event.stopImmediatePropagation()
+  event.waitUntil(handlers.push(event.data ? event.data.text() : null))
+})
+worker.addEventListener('notificationclick', (event) => {
+  event.notification.close()
+  event.waitUntil(handlers.click(event.notification.data))
+})
