@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest 
 import { z } from 'zod'
 import { RESET_LINK_INVALID, type AuthPayload } from '../../../src/core/api/records'
 import { toDbTime } from '../db'
+import { lockKey } from '../db/locks'
 import { badRequest, conflict, forbidden, ok, tooManyRequests, unauthorized } from '../http/envelope'
 import { parse, record, zText } from '../http/validation'
 import { languageOf, say, type Bilingual } from '../http/language'
@@ -274,6 +275,8 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     const token = parse(deviceTokenBody, request.body, 'Invalid device token')
     const at = toDbTime(app.clock.now())
     await app.db.transaction().execute(async (trx) => {
+      // Devices of one account registering at once would each keep the ten they saw, leaving more.
+      await lockKey(trx, `device-tokens:${caller.id}`)
       await trx.insertInto('device_tokens')
         .values({ token, user_id: caller.id, family_id: caller.familyId, created_at: at, updated_at: at })
         .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: caller.id, family_id: caller.familyId, updated_at: at }))
