@@ -13,7 +13,8 @@ import type { APIRequestContext, CDPSession, Page } from '@playwright/test'
 import { blockOutsideRequests, expect, test } from './fixtures'
 import { DEMO_USER, freshEmail, STRONG_PASSWORD } from './support/accounts'
 
-const PORT = 18022
+// Its own port, so that several checkouts can run their browser tests side by side.
+const PORT = Number(process.env.E2E_PUSH_PORT ?? 18022)
 const ORIGIN = `http://127.0.0.1:${PORT}`
 // The first seeded place.
 const PLACE_ID = 1

@@ -1,4 +1,5 @@
-// One command for every check: lint, types, unit and component tests, server tests, the
+// One command for every check: lint, types, unit and component tests, server tests (on SQLite,
+// and on PostgreSQL too when TEST_DATABASE_URL names a server to make test databases on), the
 // production build and the browser tests against it.
 import { spawnSync } from 'node:child_process'
 import { findChromium } from './chromium.mjs'
@@ -15,11 +16,16 @@ function run(label, command, args, env = {}) {
 run('lint', 'npx', ['eslint', '.'])
 run('typecheck', 'npm', ['run', '--silent', 'typecheck'])
 run('unit and component tests', 'npx', ['vitest', 'run'])
-run('server tests', 'npx', ['vitest', 'run', '--config', 'server/vitest.config.ts'])
+const serverSuite = ['vitest', 'run', '--config', 'server/vitest.config.ts']
+const postgres = process.env.TEST_DATABASE_URL?.trim()
+run('server tests on SQLite', 'npx', serverSuite, { TEST_DATABASE_URL: '' })
 // Prayer times, reminders and session days must not depend on the zone the server runs in.
-run('server tests in a far-away zone', 'npx', ['vitest', 'run', '--config', 'server/vitest.config.ts'], {
-  TZ: 'America/Los_Angeles',
-})
+run('server tests on SQLite in a far-away zone', 'npx', serverSuite, { TEST_DATABASE_URL: '', TZ: 'America/Los_Angeles' })
+if (postgres) {
+  run('server tests on PostgreSQL', 'npx', serverSuite)
+} else {
+  console.log('\n⚠ server tests on PostgreSQL skipped: TEST_DATABASE_URL is not set')
+}
 run('build', 'npm', ['run', '--silent', 'build'])
 
 const chromium = findChromium()

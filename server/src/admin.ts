@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { dirname, resolve } from 'node:path'
-import { loadSettings } from './settings'
+import { loadSettings, storeOf } from './settings'
 import { openDatabase } from './db'
 import { runAdminCommand } from './admin/command'
 
@@ -10,7 +10,7 @@ const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 async function main(): Promise<number> {
   const settings = loadSettings(process.env, projectRoot)
-  const db = await openDatabase(settings.databaseFile)
+  const db = await openDatabase(storeOf(settings))
   try {
     const result = await runAdminCommand(db, process.argv.slice(2), new Date())
     const out = result.code === 0 ? console.log : console.error

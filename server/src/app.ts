@@ -2,7 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import cookie from '@fastify/cookie'
 import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
-import type { Settings } from './settings'
+import { storeOf, type Settings } from './settings'
 import { openDatabase, type Db } from './db'
 import { systemClock, type Clock } from './clock'
 import { HttpError } from './http/envelope'
@@ -13,6 +13,9 @@ import { outboxMailer, smtpMailer, type Mailer } from './mail'
 import { socialVerifier, type SocialVerifier } from './auth/social'
 import { resources } from './resources'
 import { serveSite } from './static'
+import { BackgroundWork } from './background'
+import { RequestWindows } from './limits/windows'
+import { windowStore } from './limits/rateLimitStore'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,14 +24,20 @@ declare module 'fastify' {
     clock: Clock
     mailer: Mailer
     socialVerifier: SocialVerifier
+    /** Request counters shared by every instance on the store (rate limits). */
+    requestWindows: RequestWindows
     /** Runs work after the answer is sent (mail); failures are logged, never thrown. */
     background(label: string, work: () => Promise<void>): void
+    /** Resolves once the background work started so far has ended; a close waits for it too. */
+    backgroundSettled(): Promise<void>
   }
 }
 
 export interface AppOptions {
-  /** An open database; otherwise `settings.databaseFile` is opened and migrated. */
+  /** An open database; otherwise the settings' store is opened and migrated. */
   db?: Db
+  /** The app destroys the given database when it closes, after its background work has ended. */
+  closesDb?: boolean
   clock?: Clock
   mailer?: Mailer
   socialVerifier?: SocialVerifier
@@ -72,19 +81,23 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     clientErrorHandler: answerBrokenRequest,
   })
 
-  const db = options.db ?? (await openDatabase(settings.databaseFile))
+  const db = options.db ?? (await openDatabase(storeOf(settings)))
   const clock = options.clock ?? systemClock
   app.decorate('settings', settings)
   app.decorate('db', db)
   app.decorate('clock', clock)
   app.decorate('mailer', options.mailer ?? (settings.smtpUrl ? smtpMailer(settings.smtpUrl, settings.mailFrom) : outboxMailer(settings.mailOutboxDir, settings.mailFrom, clock)))
   app.decorate('socialVerifier', options.socialVerifier ?? socialVerifier(settings, { fetch: globalThis.fetch, now: () => clock.now() }))
-  app.decorate('background', (label: string, work: () => Promise<void>) => {
-    setImmediate(() => {
-      work().catch((error: unknown) => app.log.error({ task: label, err: error instanceof Error ? error.message : String(error) }, 'background task failed'))
-    })
+  const background = new BackgroundWork((label, error) => {
+    app.log.error({ task: label, err: error instanceof Error ? error.message : String(error) }, 'background task failed')
   })
-  if (!options.db) app.addHook('onClose', async () => db.destroy())
+  const requestWindows = new RequestWindows(db, clock, settings.jwtSecret)
+  app.decorate('requestWindows', requestWindows)
+  app.decorate('background', (label: string, work: () => Promise<void>) => background.run(label, work))
+  app.decorate('backgroundSettled', () => background.settled())
+  // Close hooks run last-added first: the store closes after the background work has drained.
+  if (!options.db || options.closesDb) app.addHook('onClose', async () => db.destroy())
+  app.addHook('onClose', async () => background.settled())
 
   // An empty body with a JSON content type counts as no body (the client sends the header on
   // body-less POSTs), and a bare JSON text is a valid body (the device token is one).
@@ -112,6 +125,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   })
   await app.register(rateLimit, {
     global: false,
+    store: windowStore(requestWindows),
     errorResponseBuilder: (request, context) => {
       const message = say(request, { en: 'Too many requests, please try again later', ar: 'طلبات كثيرة، يرجى المحاولة لاحقاً' })
       return new HttpError(429, message, undefined, { retryAfterSeconds: Math.max(1, Math.ceil(context.ttl / 1000)) })

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { dirname, resolve } from 'node:path'
-import { isLoopbackHost, loadSettings } from './settings'
+import { isLoopbackHost, loadSettings, storeOf } from './settings'
 import { openDatabase } from './db'
 import { buildApp } from './app'
 import { isEmpty, renewDemoSchedule, seedDatabase, syncDemoAccounts, DEMO_ACCOUNTS } from './seed'
@@ -21,7 +21,7 @@ async function main(): Promise<void> {
     buildSite(projectRoot)
   }
 
-  const db = await openDatabase(settings.databaseFile)
+  const db = await openDatabase(storeOf(settings))
   const now = new Date()
   if (await isEmpty(db)) {
     console.log(settings.demoMode ? 'First start: creating the demo data…' : 'First start: creating the catalogue…')
@@ -32,8 +32,7 @@ async function main(): Promise<void> {
   }
   await syncDemoAccounts(db, settings.demoMode, settings.demoPassword, now)
 
-  const app = await buildApp(settings, { db, logger: true })
-  app.addHook('onClose', async () => db.destroy())
+  const app = await buildApp(settings, { db, closesDb: true, logger: true })
   // Reminders and pushes run beside the API for the life of the process.
   startNotifier(app)
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { isAbsolute, join, resolve } from 'node:path'
+import { isPostgresUrl } from './db/target'
 
 /**
  * Every knob of the server. Read once from the environment by `loadSettings`; tests build one
@@ -12,8 +13,10 @@ export interface Settings {
   port: number
   /** Absolute path of the data folder (database, secrets, outboxes, uploaded packages). */
   dataDir: string
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; used when `databaseUrl` is empty. */
   databaseFile: string
+  /** A postgres:// address selects PostgreSQL; empty keeps the embedded SQLite file. */
+  databaseUrl: string
   /** Public address of the website: share links, reset links, default allowed origin. */
   publicAppUrl: string
   /** Public address of this API, used to make photo and package addresses absolute. */
@@ -136,6 +139,17 @@ export function isLoopbackHost(host: string): boolean {
   return h === 'localhost' || h === '::1' || h === '[::1]' || h.startsWith('127.')
 }
 
+function databaseUrl(env: Env): string {
+  const value = text(env, 'DATABASE_URL')
+  if (value && !isPostgresUrl(value)) throw new Error('Setting DATABASE_URL must be a postgres:// or postgresql:// address')
+  return value
+}
+
+/** The store the settings pick: PostgreSQL when an address is set, else the SQLite file. */
+export function storeOf(settings: Pick<Settings, 'databaseFile' | 'databaseUrl'>): string {
+  return settings.databaseUrl || settings.databaseFile
+}
+
 /** Reads a secret kept in the data folder, creating it with `make` the first time. */
 function keptSecret(dataDir: string, fileName: string, make: () => string): { value: string; created: boolean } {
   const file = join(dataDir, fileName)
@@ -201,6 +215,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     port,
     dataDir,
     databaseFile: text(env, 'DATABASE_FILE', join(dataDir, 'tavolen.sqlite')),
+    databaseUrl: databaseUrl(env),
     publicAppUrl,
     publicApiUrl,
     corsOrigins,

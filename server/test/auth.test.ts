@@ -5,6 +5,7 @@ import {
   NATIVE_ORIGIN, TEST_PASSWORD, WEB_ORIGIN, authed, body, createTestApp, flushBackground, login, loginAs, refreshCookie, type SignedIn, type TestApp,
 } from './helpers'
 import { ACCOUNT_FAILURES } from '../src/auth/signInLimits'
+import { tokenHash } from '../src/auth/secrets'
 
 let t: TestApp
 beforeAll(async () => {
@@ -98,6 +99,19 @@ describe('the sign-in cycle', () => {
     expect([a.statusCode, b.statusCode]).toEqual([200, 200])
     expect(body<Payload>(a).data!.refreshToken).toBe(body<Payload>(b).data!.refreshToken)
     expect((await refreshByBody(t.app, body<Payload>(b).data!.refreshToken!)).statusCode).toBe(200)
+  })
+
+  it('rotates a credential once when many refreshes of it arrive at once', async () => {
+    const signedIn = await loginAs(t.app, 'user')
+    const answers = await Promise.all(Array.from({ length: 12 }, () => refreshByBody(t.app, signedIn.refreshToken!)))
+    expect(answers.map((a) => a.statusCode)).toEqual(answers.map(() => 200))
+    const handedOut = new Set(answers.map((a) => body<Payload>(a).data!.refreshToken))
+    expect(handedOut.size).toBe(1)
+    const family = await t.db.selectFrom('refresh_tokens').select('family_id').where('token_hash', '=', tokenHash(signedIn.refreshToken!)).executeTakeFirstOrThrow()
+    const tokens = await t.db.selectFrom('refresh_tokens').select('superseded_at').where('family_id', '=', family.family_id).execute()
+    expect(tokens.filter((row) => row.superseded_at === null)).toHaveLength(1)
+    expect(tokens).toHaveLength(2)
+    expect((await refreshByBody(t.app, [...handedOut][0]!)).statusCode).toBe(200)
   })
 
   it('treats a rotated credential presented after the grace window as theft and revokes the family', async () => {

@@ -15,10 +15,14 @@ afterAll(async () => {
   await t.app.close()
 })
 
-/** Sends raw bytes and gives back the whole answer, as a client that speaks HTTP by hand. */
+/**
+ * Sends raw bytes and gives back the whole answer, as a client that speaks HTTP by hand. The
+ * socket stays open for the answer: a server drops a request whose client has hung up before the
+ * store answered.
+ */
 function rawRequest(text: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => socket.end(text))
+    const socket = connect(port, '127.0.0.1', () => socket.write(text))
     let answer = ''
     socket.setEncoding('utf8')
     socket.on('data', (chunk: string) => {

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { buildApp } from '../src/app'
-import { openDatabase, type Db } from '../src/db'
+import type { Db } from '../src/db'
+import { openTestDatabase } from './store'
 import type { Settings } from '../src/settings'
 import type { Clock } from '../src/clock'
 import type { MailMessage, Mailer } from '../src/mail'
@@ -24,6 +25,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     port: 0,
     dataDir,
     databaseFile: ':memory:',
+    databaseUrl: '',
     publicAppUrl: WEB_ORIGIN,
     publicApiUrl: WEB_ORIGIN,
     corsOrigins: [WEB_ORIGIN, NATIVE_ORIGIN],
@@ -110,19 +112,25 @@ export interface TestAppOptions {
   logStream?: NodeJS.WritableStream
 }
 
-/** A fresh app over a fresh in-memory store. Close it in afterAll/afterEach. */
+/** The test apps not yet closed, whose background work `flushBackground` waits for. */
+const live = new Set<FastifyInstance>()
+
+/** A fresh app over a fresh store (see ./store). Close it in afterAll/afterEach. */
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const settings = testSettings(options.settings)
   const clock = new TestClock(options.now ?? TEST_NOW)
-  const db = await openDatabase(':memory:')
+  const db = await openTestDatabase()
   if ((options.seed ?? 'demo') === 'demo') {
     await seedDatabase(db, { now: clock.now(), demoMode: true, demoPassword: settings.demoPassword })
   }
   const mailer = new MemoryMailer()
   const app = await buildApp(settings, {
-    db, clock, mailer, socialVerifier: options.socialVerifier, logger: options.logStream !== undefined, logStream: options.logStream,
+    db, closesDb: true, clock, mailer, socialVerifier: options.socialVerifier, logger: options.logStream !== undefined, logStream: options.logStream,
   })
-  app.addHook('onClose', async () => db.destroy())
+  live.add(app)
+  app.addHook('onClose', async () => {
+    live.delete(app)
+  })
   await app.ready()
   return { app, db, clock, mailer, settings }
 }
@@ -173,7 +181,8 @@ export function authed(app: FastifyInstance, who: { token: string }, options: In
   return app.inject({ ...options, headers: { ...options.headers, authorization: `Bearer ${who.token}` } })
 }
 
-/** Lets work queued with `app.background` (mail) run. */
+/** Lets work queued with `app.background` (mail, pushes) run to its end. */
 export async function flushBackground(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve))
+  await Promise.all([...live].map((app) => app.backgroundSettled()))
 }

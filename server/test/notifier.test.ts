@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { exportPKCS8, exportSPKI, generateKeyPair, importSPKI, jwtVerify } from 'jose'
 import type { NotificationPreferences, PrayerPreferences } from '../../src/core/api/records'
 import { buildApp } from '../src/app'
-import { openDatabase } from '../src/db'
+import { openTestDatabase } from './store'
 import { seedDatabase } from '../src/seed'
 import { announceNewSpeakerSession, configureNotifier, runNotifierOnce, startNotifier } from '../src/notifier'
 import { tokenDigest, type PushContent, type PushTransport, type SendOutcome } from '../src/notifier/transport'
@@ -501,7 +501,7 @@ describe('the notifier loop', () => {
   it('runs a pass on its interval, and its timer ends when stopped', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const settings = testSettings({ notifierIntervalSeconds: 30 })
-    const db = await openDatabase(':memory:')
+    const db = await openTestDatabase()
     const clock = new TestClock(TEST_NOW)
     await seedDatabase(db, { now: clock.now(), demoMode: true, demoPassword: settings.demoPassword })
     const app = await buildApp(settings, { db, clock })

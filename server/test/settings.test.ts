@@ -2,8 +2,9 @@ import { mkdtempSync, readFileSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { loadSettings } from '../src/settings'
-import { openDatabase } from '../src/db'
+import { loadSettings, storeOf } from '../src/settings'
+import { describeTarget } from '../src/db/target'
+import { openTestDatabase } from './store'
 import { renewDemoSchedule, seedDatabase, syncDemoAccounts } from '../src/seed'
 import { TEST_NOW } from './helpers'
 
@@ -19,6 +20,15 @@ describe('settings from the environment', () => {
     expect(s.corsOrigins).toContain('http://127.0.0.1:8080')
     expect(s.corsOrigins).toContain('capacitor://localhost')
     expect(s.databaseFile).toBe(join(dir, 'tavolen.sqlite'))
+    expect(storeOf(s)).toBe(join(dir, 'tavolen.sqlite'))
+  })
+
+  it('picks PostgreSQL when DATABASE_URL is set, and never shows its password', () => {
+    const dir = freshDir()
+    const url = 'postgresql://tavolen:s3cret-pw@db.internal:5432/tavolen?sslmode=require'
+    const s = loadSettings({ TAVOLEN_DATA_DIR: dir, DATABASE_URL: ` ${url} ` }, dir)
+    expect(storeOf(s)).toBe(url)
+    expect(describeTarget(storeOf(s))).toBe('postgresql://tavolen:***@db.internal:5432/tavolen')
   })
 
   it.each([
@@ -85,6 +95,8 @@ describe('settings from the environment', () => {
     [{ PORT: '70000' }],
     [{ APP_FORCE_UPDATE: 'perhaps' }],
     [{ JWT_SECRET: 'short' }],
+    [{ DATABASE_URL: 'mysql://tavolen@db/tavolen' }],
+    [{ DATABASE_URL: '/var/lib/tavolen.sqlite' }],
     [{ PUBLIC_APP_URL: 'not a url' }],
   ])('refuses to start with %j', (env) => {
     const dir = freshDir()
@@ -94,7 +106,7 @@ describe('settings from the environment', () => {
 
 describe('demo data', () => {
   async function snapshot() {
-    const db = await openDatabase(':memory:')
+    const db = await openTestDatabase()
     await seedDatabase(db, { now: TEST_NOW, demoMode: true, demoPassword: 'Demo-Passw0rd' })
     const places = await db.selectFrom('locations').select(['id', 'name_ar', 'name_en', 'latitude', 'longitude', 'location_type', 'verification_status']).orderBy('id').execute()
     const sessions = await db.selectFrom('sessions').select(['id', 'location_id', 'start_at', 'end_at', 'max_attendees', 'requires_approval']).orderBy('id').execute()
@@ -129,7 +141,7 @@ describe('demo data', () => {
   })
 
   it('locks the demo accounts and ends their sign-ins outside demo mode', async () => {
-    const db = await openDatabase(':memory:')
+    const db = await openTestDatabase()
     await seedDatabase(db, { now: TEST_NOW, demoMode: true, demoPassword: 'Demo-Passw0rd' })
     await db.insertInto('refresh_families').values({ id: 'f1', user_id: 3, transport: 'body', current_token_cipher: 'x', created_at: TEST_NOW.toISOString(), expires_at: '2027-01-01T00:00:00.000Z', revoked_at: null, revoked_reason: null }).execute()
     await syncDemoAccounts(db, false, '', TEST_NOW)
@@ -145,7 +157,7 @@ describe('demo data', () => {
     const DAY = 24 * HOUR
 
     async function seededStore() {
-      const db = await openDatabase(':memory:')
+      const db = await openTestDatabase()
       await seedDatabase(db, { now: TEST_NOW, demoMode: true, demoPassword: 'Demo-Passw0rd' })
       // A session someone made later, and two reminders on a seeded session: one pending, one sent.
       await db.insertInto('sessions').values({
@@ -192,7 +204,7 @@ describe('demo data', () => {
     })
 
     it('leaves a store without the seeded sessions alone', async () => {
-      const db = await openDatabase(':memory:')
+      const db = await openTestDatabase()
       await seedDatabase(db, { now: TEST_NOW, demoMode: false, demoPassword: '' })
       expect(await renewDemoSchedule(db, new Date(TEST_NOW.getTime() + 90 * DAY))).toBe(0)
       await db.destroy()
@@ -200,7 +212,7 @@ describe('demo data', () => {
   })
 
   it('seeds only the catalogue outside demo mode', async () => {
-    const db = await openDatabase(':memory:')
+    const db = await openTestDatabase()
     await seedDatabase(db, { now: TEST_NOW, demoMode: false, demoPassword: '' })
     expect(await db.selectFrom('users').selectAll().execute()).toEqual([])
     expect((await db.selectFrom('categories').selectAll().execute()).length).toBeGreaterThan(0)

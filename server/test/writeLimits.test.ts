@@ -130,4 +130,11 @@ describe('device tokens', () => {
     const kept = await t.db.selectFrom('device_tokens').select('token').where('user_id', '=', who.userId).orderBy('token').execute()
     expect(kept.map((row) => row.token)).toEqual(['phone-10', 'phone-11', 'phone-12', 'phone-2', 'phone-4', 'phone-5', 'phone-6', 'phone-7', 'phone-8', 'phone-9'])
   })
+
+  it('keeps ten when many devices of an account register at once', async () => {
+    const who = await newUser(t.app)
+    await Promise.all(Array.from({ length: 16 }, (_, n) => registerDevice(t.app, who, `tablet-${n}`)))
+    const kept = await t.db.selectFrom('device_tokens').select('token').where('user_id', '=', who.userId).execute()
+    expect(kept).toHaveLength(10)
+  })
 })

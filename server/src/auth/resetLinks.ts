@@ -1,5 +1,6 @@
 import type { Db } from '../db'
 import { toDbTime } from '../db'
+import { lockKey } from '../db/locks'
 import { randomToken, tokenHash } from './secrets'
 
 /** Reset mails an account may be sent per hour; further requests get the same answer and no mail. */
@@ -15,6 +16,8 @@ export async function issueResetLink(db: Db, userId: number, ttlMinutes: number,
   const token = randomToken()
   const hourAgo = toDbTime(new Date(now.getTime() - HOUR_MS))
   return db.transaction().execute(async (trx) => {
+    // Parallel requests would each count the hour's links before any of them added one.
+    await lockKey(trx, `reset-links:${userId}`)
     await trx.deleteFrom('password_reset_tokens').where('user_id', '=', userId).where('created_at', '<=', hourAgo)
       .where((eb) => eb.or([eb('used_at', 'is not', null), eb('expires_at', '<=', toDbTime(now))]))
       .execute()

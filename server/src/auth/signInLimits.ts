@@ -1,5 +1,6 @@
 import type { Db } from '../db'
 import { toDbTime } from '../db'
+import { lockKey } from '../db/locks'
 import { DerivedKeys, randomToken } from './secrets'
 
 const MINUTE_MS = 60_000
@@ -35,6 +36,8 @@ export class SignInLimits {
     const addressHash = this.keys.limiterHash(`address:${address}`)
     const nowMs = now.getTime()
     return this.db.transaction().execute(async (trx) => {
+      // Parallel guesses would each read the count before any of them took a slot.
+      await lockKey(trx, `sign-in:${accountHash}`)
       await trx.deleteFrom('sign_in_attempts').where('at', '<=', toDbTime(new Date(nowMs - FAILURE_WINDOW_MS))).execute()
       const attempts = await trx.selectFrom('sign_in_attempts').select(['address_hash', 'at'])
         .where('account_hash', '=', accountHash).orderBy('at').execute()

@@ -73,20 +73,7 @@ export class SignIns {
     const hash = tokenHash(presented)
     const at = toDbTime(now)
     const step = await this.db.transaction().execute(async (trx) => {
-      const row = await trx
-        .selectFrom('refresh_tokens')
-        .innerJoin('refresh_families', 'refresh_families.id', 'refresh_tokens.family_id')
-        .select([
-          'refresh_tokens.superseded_at',
-          'refresh_families.id as family_id',
-          'refresh_families.user_id',
-          'refresh_families.transport',
-          'refresh_families.current_token_cipher',
-          'refresh_families.expires_at',
-          'refresh_families.revoked_at',
-        ])
-        .where('refresh_tokens.token_hash', '=', hash)
-        .executeTakeFirst()
+      let row = await presentedToken(trx, hash)
       if (!row) return { ok: false as const, reason: 'unknown' as const }
       if (csrf && !(csrf.header && sameText(csrf.header, this.keys.csrfToken(row.family_id)))) return { ok: false as const, reason: 'csrf' as const }
       if (row.revoked_at !== null) return { ok: false as const, reason: 'revoked' as const }
@@ -94,11 +81,18 @@ export class SignIns {
       const transport: Transport = row.transport === 'cookie' ? 'cookie' : 'body'
 
       if (row.superseded_at === null) {
-        const next = randomToken()
-        await trx.updateTable('refresh_tokens').set({ superseded_at: at }).where('token_hash', '=', hash).execute()
-        await trx.insertInto('refresh_tokens').values({ token_hash: tokenHash(next), family_id: row.family_id, issued_at: at, superseded_at: null }).execute()
-        await trx.updateTable('refresh_families').set({ current_token_cipher: this.keys.encrypt(next) }).where('id', '=', row.family_id).execute()
-        return { ok: true as const, familyId: row.family_id, userId: row.user_id, refreshToken: next, transport }
+        // The rotation claims the credential in one conditional statement: of two refreshes that
+        // both read it as current, only one rotates and the other is answered as a rotated one.
+        const claimed = await trx.updateTable('refresh_tokens').set({ superseded_at: at })
+          .where('token_hash', '=', hash).where('superseded_at', 'is', null).executeTakeFirst()
+        if (claimed.numUpdatedRows === 1n) {
+          const next = randomToken()
+          await trx.insertInto('refresh_tokens').values({ token_hash: tokenHash(next), family_id: row.family_id, issued_at: at, superseded_at: null }).execute()
+          await trx.updateTable('refresh_families').set({ current_token_cipher: this.keys.encrypt(next) }).where('id', '=', row.family_id).execute()
+          return { ok: true as const, familyId: row.family_id, userId: row.user_id, refreshToken: next, transport }
+        }
+        row = await presentedToken(trx, hash)
+        if (!row || row.superseded_at === null) return { ok: false as const, reason: 'unknown' as const }
       }
 
       const rotatedAgo = now.getTime() - Date.parse(row.superseded_at)
@@ -138,4 +132,22 @@ async function revokeFamilyIn(db: Db, familyId: string, reason: string, now: Dat
   await db.updateTable('refresh_families').set({ revoked_at: toDbTime(now), revoked_reason: reason })
     .where('id', '=', familyId).where('revoked_at', 'is', null).execute()
   await db.deleteFrom('device_tokens').where('family_id', '=', familyId).execute()
+}
+
+/** A refresh credential with its family, as the store has it now. */
+function presentedToken(db: Db, hash: string) {
+  return db
+    .selectFrom('refresh_tokens')
+    .innerJoin('refresh_families', 'refresh_families.id', 'refresh_tokens.family_id')
+    .select([
+      'refresh_tokens.superseded_at',
+      'refresh_families.id as family_id',
+      'refresh_families.user_id',
+      'refresh_families.transport',
+      'refresh_families.current_token_cipher',
+      'refresh_families.expires_at',
+      'refresh_families.revoked_at',
+    ])
+    .where('refresh_tokens.token_hash', '=', hash)
+    .executeTakeFirst()
 }

@@ -1,15 +1,22 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, PostgresAdapter, SqliteDialect, type Dialect, type DialectAdapter } from 'kysely'
 import { Migrator } from 'kysely/migration'
 import type { Database } from './schema'
-import { migrationProvider } from './migrations'
+import { migrationProvider, type DialectName } from './migrations'
+import { postgresDialect } from './postgres'
+import { storeTarget } from './target'
 
 export type Db = Kysely<Database>
 export type { Database } from './schema'
+export type { DialectName } from './migrations'
 
-/** Opens the SQLite store (a file, or ":memory:") and brings its schema up to date. */
-export async function openDatabase(file: string): Promise<Db> {
+/** Which store a handle (or a transaction on it) talks to, for the few statements that must differ. */
+export function dialectOf(db: { getExecutor(): { readonly adapter: DialectAdapter } }): DialectName {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+function sqliteDialect(file: string): Dialect {
   const onDisk = file !== ':memory:'
   // Created by us before SQLite opens it, so it is never readable by others, whatever the umask;
   // SQLite gives its WAL and shared-memory files the mode of the database file.
@@ -23,20 +30,40 @@ export async function openDatabase(file: string): Promise<Db> {
     // Stores made before this rule may have left them readable.
     for (const companion of [`${file}-wal`, `${file}-shm`]) if (existsSync(companion)) chmodSync(companion, 0o600)
   }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
-  const migrator = new Migrator({ db, provider: migrationProvider('sqlite') })
-  const { error } = await migrator.migrateToLatest()
-  if (error) {
-    await db.destroy()
-    throw error instanceof Error ? error : new Error('Database migration failed')
-  }
-  return db
+  return new SqliteDialect({ database: sqlite })
 }
 
 /** Makes the file if it is missing and leaves it readable and writable by its owner alone. */
 function ownerOnly(file: string): void {
   closeSync(openSync(file, 'a', 0o600))
   chmodSync(file, 0o600)
+}
+
+/** A handle on the store without touching its schema (`db:copy` reads a source as it is). */
+export function connect(target: string): Db {
+  const where = storeTarget(target)
+  return new Kysely<Database>({ dialect: where.dialect === 'postgres' ? postgresDialect(where.url) : sqliteDialect(where.file) })
+}
+
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider(dialectOf(db)) })
+  const { error } = await migrator.migrateToLatest()
+  if (error) throw error instanceof Error ? error : new Error('Database migration failed')
+}
+
+/**
+ * Opens the store and brings its schema up to date: PostgreSQL for a postgres:// address,
+ * otherwise an SQLite file (or ":memory:").
+ */
+export async function openDatabase(target: string): Promise<Db> {
+  const db = connect(target)
+  try {
+    await migrate(db)
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
+  return db
 }
 
 /** Instants are stored as UTC ISO texts with milliseconds, so that text order is time order. */

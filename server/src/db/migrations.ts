@@ -1,4 +1,4 @@
-import type { Kysely, CreateTableBuilder } from 'kysely'
+import { sql, type Kysely, type CreateTableBuilder } from 'kysely'
 import type { Migration, MigrationProvider } from 'kysely/migration'
 
 /** The SQL dialect the schema is written for; the queries themselves are dialect-neutral. */
@@ -323,6 +323,50 @@ const writeCounts: Migration = {
   },
 }
 
+/**
+ * At most one active (unsent, not removed) reminder per user and session, held by the store itself
+ * so that no interleaving of requests can leave two. Duplicates an older version left behind are
+ * retired first, the newest one staying, as a new preset would have done.
+ */
+const oneActiveReminder: Migration = {
+  async up(db: AnyDb) {
+    await sql`
+      update alerts set deleted_at = (
+        select max(newer.created_at) from alerts newer
+        where newer.user_id = alerts.user_id and newer.session_id = alerts.session_id
+          and newer.sent_at is null and newer.deleted_at is null
+      )
+      where sent_at is null and deleted_at is null and id < (
+        select max(newer.id) from alerts newer
+        where newer.user_id = alerts.user_id and newer.session_id = alerts.session_id
+          and newer.sent_at is null and newer.deleted_at is null
+      )`.execute(db)
+    await db.schema.createIndex('alerts_one_active')
+      .on('alerts')
+      .columns(['user_id', 'session_id'])
+      .unique()
+      .where(sql.ref('sent_at'), 'is', null)
+      .where(sql.ref('deleted_at'), 'is', null)
+      .execute()
+  },
+}
+
+/**
+ * Request counters shared by every server process on the store: one fixed window per key (a
+ * keyed hash of a route and a caller's address, or of an account), so instances behind one address
+ * enforce one limit.
+ */
+const rateLimitWindows: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createTable('rate_limit_windows')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('started_at', 'text', (c) => c.notNull())
+      .addColumn('hits', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('rate_limit_windows_started').on('rate_limit_windows').column('started_at').execute()
+  },
+}
+
 /** Ordered by name; a new migration gets the next number and never edits an earlier one. */
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
@@ -332,6 +376,8 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
       '0003_sign_in_limits': signInLimits,
       '0004_email_confirmed': emailConfirmed,
       '0005_write_counts': writeCounts,
+      '0006_one_active_reminder': oneActiveReminder,
+      '0007_rate_limit_windows': rateLimitWindows,
     }),
   }
 }

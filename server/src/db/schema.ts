@@ -102,6 +102,13 @@ export interface SignInAttemptsTable {
   at: string
 }
 
+/** A fixed window of a request limit; the key is a keyed hash (route and address, or account). */
+export interface RateLimitWindowsTable {
+  key: string
+  started_at: string
+  hits: number
+}
+
 /**
  * How many writes of one kind an account made in one clock hour. Kept in the store, so that every
  * server process counts the same writes; one atomic upsert per write.
@@ -310,6 +317,7 @@ export interface Database {
   device_tokens: DeviceTokensTable
   sign_in_attempts: SignInAttemptsTable
   sign_in_known_addresses: SignInKnownAddressesTable
+  rate_limit_windows: RateLimitWindowsTable
   write_counts: WriteCountsTable
   locations: LocationsTable
   location_photos: LocationPhotosTable

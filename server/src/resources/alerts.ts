@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import type { Alert, ReminderPreset } from '../../../src/core/api/records'
 import { toDbTime } from '../db'
+import { lockKey } from '../db/locks'
 import { badRequest, notFound, ok } from '../http/envelope'
 import { idParams, parse, record, zFlag, zId } from '../http/validation'
 import { requireUser } from '../auth/plugin'
@@ -61,7 +62,9 @@ const alertRoutes: FastifyPluginAsync = async (app) => {
     await countWrite(app, request, user.id, 'alert')
     const at = toDbTime(now)
     const id = await app.db.transaction().execute(async (trx) => {
-      // One active reminder per user and session: the new preset replaces the old one.
+      // One active reminder per user and session: the new preset replaces the old one. The lock
+      // keeps presets sent at once from both retiring the same old one and both inserting.
+      await lockKey(trx, `reminder:${user.id}:${session.id}`)
       await trx
         .updateTable('alerts')
         .set({ deleted_at: at })

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest 
 import { z } from 'zod'
 import { RESET_LINK_INVALID, type AuthPayload } from '../../../src/core/api/records'
 import { toDbTime } from '../db'
+import { lockKey } from '../db/locks'
 import { badRequest, conflict, forbidden, ok, tooManyRequests, unauthorized } from '../http/envelope'
 import { parse, record, zText } from '../http/validation'
 import { languageOf, say, type Bilingual } from '../http/language'
@@ -107,9 +108,9 @@ async function payloadFor(app: FastifyInstance, reply: FastifyReply, user: UserR
 const authRoutes: FastifyPluginAsync = async (app) => {
   const { settings } = app
   const perAddress = { rateLimit: { max: settings.authRateLimitPerMinute, timeWindow: 60000 } }
-  const accountLimiter = new KeyedLimiter(settings.authRateLimitPerMinute, 60000, app.clock)
-  const limitAccount = (request: FastifyRequest, kind: string, key: string): void => {
-    const wait = accountLimiter.take(`${kind}:${key}`)
+  const accountLimiter = new KeyedLimiter(app.requestWindows, 'auth-account', settings.authRateLimitPerMinute, 60000)
+  const limitAccount = async (request: FastifyRequest, kind: string, key: string): Promise<void> => {
+    const wait = await accountLimiter.take(`${kind}:${key}`)
     if (wait > 0) throw tooManyRequests(say(request, T.tooMany), wait)
   }
   const signInLimits = new SignInLimits(app.db, settings.jwtSecret)
@@ -148,7 +149,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     transportOf(app, request)
     const input = parse(registerBody, request.body)
     const email = normaliseEmail(input.email)
-    limitAccount(request, 'register', email)
+    await limitAccount(request, 'register', email)
     const language = languageOf(request, input.preferredLanguage)
     checkNewPassword(input.password, language)
     if (input.password !== input.confirmPassword) throw badRequest(T.mismatch[language])
@@ -173,7 +174,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       if (input.provider !== undefined && input.provider !== provider) throw badRequest(`provider must be "${provider}"`)
       const identity = await check(input.token)
       if (!identity) throw unauthorized(say(request, provider === 'google' ? T.google : T.facebook))
-      limitAccount(request, provider, identity.subject)
+      await limitAccount(request, provider, identity.subject)
       const now = app.clock.now()
       const { user, claimed } = await accountForIdentity(app.db, identity, 'ar', now)
       if (claimed) {
@@ -255,7 +256,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
   app.post('/Auth/reset-password', { config: perAddress }, async (request) => {
     const input = parse(resetBody, request.body)
     const email = normaliseEmail(input.email)
-    limitAccount(request, 'reset', email)
+    await limitAccount(request, 'reset', email)
     checkNewPassword(input.newPassword, languageOf(request))
     // Named, so that the reset screen can tell a spent link from a refused password.
     const invalid = badRequest(say(request, T.resetInvalid), undefined, RESET_LINK_INVALID)
@@ -274,6 +275,8 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     const token = parse(deviceTokenBody, request.body, 'Invalid device token')
     const at = toDbTime(app.clock.now())
     await app.db.transaction().execute(async (trx) => {
+      // Devices of one account registering at once would each keep the ten they saw, leaving more.
+      await lockKey(trx, `device-tokens:${caller.id}`)
       await trx.insertInto('device_tokens')
         .values({ token, user_id: caller.id, family_id: caller.familyId, created_at: at, updated_at: at })
         .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: caller.id, family_id: caller.familyId, updated_at: at }))

@@ -32,7 +32,7 @@ const T = {
 } satisfies Record<string, Bilingual>
 
 const profileRoutes: FastifyPluginAsync = async (app) => {
-  const limiter = new KeyedLimiter(app.settings.authRateLimitPerMinute, 60000, app.clock)
+  const limiter = new KeyedLimiter(app.requestWindows, 'password-change', app.settings.authRateLimitPerMinute, 60000)
   const perAddress = { rateLimit: { max: app.settings.authRateLimitPerMinute, timeWindow: 60000 } }
 
   const loadRow = async (request: FastifyRequest, id: number) => {
@@ -59,7 +59,7 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/UserProfiles/change-password', { config: perAddress }, async (request) => {
     const caller = requireUser(request)
-    const wait = limiter.take(String(caller.id))
+    const wait = await limiter.take(String(caller.id))
     if (wait > 0) throw tooManyRequests(say(request, T.tooMany), wait)
     const input = parse(changePasswordBody, request.body)
     const row = await loadRow(request, caller.id)

@@ -3,6 +3,7 @@ import { sql, type Expression, type SqlBool } from 'kysely'
 import { z } from 'zod'
 import type { PagedList, SessionSummary } from '../../../src/core/api/records'
 import { toDbTime, toFlag, type Db } from '../db'
+import { lockKey } from '../db/locks'
 import { badRequest, conflict, notFound, ok } from '../http/envelope'
 import { idParams, parse, record, zFlag, zId, zInt, zOptionalText, zText } from '../http/validation'
 import { hasRole, requireRole, requireUser, type AuthUser } from '../auth/plugin'
@@ -329,6 +330,8 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     const { shareCode } = parse(accessQuery, request.query)
     const now = app.clock.now()
     const outcome = await app.db.transaction().execute(async (trx) => {
+      // Parallel joins would each count the seats before any of them took one.
+      await lockKey(trx, `session-seats:${id}`)
       const session = await trx
         .selectFrom('sessions')
         .innerJoin('locations', 'locations.id', 'sessions.location_id')
