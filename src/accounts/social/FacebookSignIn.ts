@@ -1,11 +1,11 @@
-import { computed, ref, type Ref } from 'vue'
+import type { Ref } from 'vue'
 import type { Router } from 'vue-router'
 import { apiClient } from '@/core/api/ApiClient'
 import { getFacebookAppId } from '@/core/mobileConfig'
 import { loadFacebookSdk, type FacebookLoginResponse, type FacebookSdk } from '@/core/platform/identityScripts'
 import { isNativeApp } from '@/core/platform/runtime'
-import { applySignInReply } from '../authRedirect'
-import { SOCIAL_TEXTS, errorBodyMessage } from './socialErrors'
+import { createSocialAttempt, exchangeProviderToken } from './socialAttempt'
+import { SOCIAL_TEXTS, SocialSignInFailure, errorBodyMessage } from './socialErrors'
 
 const LOGIN_SCOPE = 'email,public_profile'
 const SDK_VERSION = 'v21.0'
@@ -25,34 +25,22 @@ export interface FacebookSignIn {
 }
 
 export function createFacebookSignIn(router: Router): FacebookSignIn {
-  const preparing = ref(false)
-  const signingIn = ref(false)
-  const loading = computed(() => preparing.value || signingIn.value)
-  const error = ref('')
+  const attempt = createSocialAttempt()
+  const { preparing, signingIn, loading, error, finish } = attempt
   const appId = getFacebookAppId()
   let sdk: FacebookSdk | null = null
   let preparation: Promise<void> | null = null
-  let disposed = false
 
-  function finish(text: string): void {
-    if (disposed) return
-    error.value = text
-    signingIn.value = false
-  }
-
-  async function exchange(token: string): Promise<void> {
-    try {
-      const { data: reply } = await apiClient.facebookLogin(token)
-      if (await applySignInReply(reply, router)) finish('')
-      else finish(reply?.message?.trim() ? reply.message : SOCIAL_TEXTS.facebookRefused)
-    } catch (failure) {
-      finish(errorBodyMessage(failure) ?? SOCIAL_TEXTS.facebookFailed)
-    }
+  function exchange(token: string): Promise<void> {
+    return attempt.settle(
+      () => exchangeProviderToken((value) => apiClient.facebookLogin(value), token, router, SOCIAL_TEXTS.facebookRefused),
+      (failure) => (failure instanceof SocialSignInFailure ? failure.message : errorBodyMessage(failure) ?? SOCIAL_TEXTS.facebookFailed),
+    )
   }
 
   // A plain function on purpose: the SDK refuses an async function as its log-in callback.
   function onLoginAnswer(response: FacebookLoginResponse): void {
-    if (disposed || !signingIn.value) return
+    if (attempt.isDisposed() || !signingIn.value) return
     const token = response.authResponse?.accessToken
     if (response.status !== 'connected' || typeof token !== 'string' || token === '') {
       finish(SOCIAL_TEXTS.facebookCancelled)
@@ -73,7 +61,7 @@ export function createFacebookSignIn(router: Router): FacebookSignIn {
         // Blocked or offline: the button stays usable and says the SDK is not there yet.
       } finally {
         preparation = null
-        if (!disposed) preparing.value = false
+        if (!attempt.isDisposed()) preparing.value = false
       }
     })()
     return preparation
@@ -103,9 +91,5 @@ export function createFacebookSignIn(router: Router): FacebookSignIn {
     }
   }
 
-  function dispose(): void {
-    disposed = true
-  }
-
-  return { loading, signingIn, error, initFacebookSdk, signInWithFacebook, dispose }
+  return { loading, signingIn, error, initFacebookSdk, signInWithFacebook, dispose: attempt.dispose }
 }

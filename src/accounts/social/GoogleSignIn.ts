@@ -1,11 +1,11 @@
-import { computed, ref, type Ref } from 'vue'
+import type { Ref } from 'vue'
 import type { Router } from 'vue-router'
 import { apiClient } from '@/core/api/ApiClient'
 import { getGoogleClientId, loadMobileConfig } from '@/core/mobileConfig'
 import { googleSignIn } from '@/core/platform/googleSignIn'
 import { loadGoogleIdentity, type GoogleTokenClient, type GoogleTokenResponse } from '@/core/platform/identityScripts'
 import { isNativeApp } from '@/core/platform/runtime'
-import { applySignInReply } from '../authRedirect'
+import { createSocialAttempt, exchangeProviderToken } from './socialAttempt'
 import { SOCIAL_TEXTS, SocialSignInFailure, socialErrorText } from './socialErrors'
 
 const NATIVE_SCOPES = ['profile', 'email']
@@ -26,40 +26,23 @@ export interface GoogleSignIn {
 }
 
 export function createGoogleSignIn(router: Router): GoogleSignIn {
-  const preparing = ref(false)
-  const signingIn = ref(false)
-  const loading = computed(() => preparing.value || signingIn.value)
-  const error = ref('')
+  const attempt = createSocialAttempt()
+  const { preparing, signingIn, loading, error, finish } = attempt
   let pluginReady = false
   let clientId = ''
   let tokenClient: GoogleTokenClient | null = null
   let preparation: Promise<void> | null = null
-  let disposed = false
 
-  function finish(text: string): void {
-    if (disposed) return
-    error.value = text
-    signingIn.value = false
+  function exchange(token: string): Promise<void> {
+    return exchangeProviderToken((value) => apiClient.googleLogin(value), token, router, SOCIAL_TEXTS.googleRefused)
   }
 
-  async function exchange(token: string): Promise<void> {
-    const { data: reply } = await apiClient.googleLogin(token)
-    if (!(await applySignInReply(reply, router))) {
-      throw new SocialSignInFailure(reply?.message?.trim() ? reply.message : SOCIAL_TEXTS.googleRefused)
-    }
-  }
-
-  async function exchangeOnWeb(token: string): Promise<void> {
-    try {
-      await exchange(token)
-      finish('')
-    } catch (failure) {
-      finish(socialErrorText(failure))
-    }
+  function exchangeOnWeb(token: string): Promise<void> {
+    return attempt.settle(() => exchange(token), socialErrorText)
   }
 
   function onPopupAnswer(response: GoogleTokenResponse): void {
-    if (disposed || !signingIn.value) return
+    if (attempt.isDisposed() || !signingIn.value) return
     const token = response.access_token
     if (response.error || typeof token !== 'string' || token === '') {
       finish(SOCIAL_TEXTS.googleCancelled)
@@ -70,7 +53,7 @@ export function createGoogleSignIn(router: Router): GoogleSignIn {
 
   // Google reports a pop-up that was closed, or could not open, here and not in the callback.
   function onPopupFailure(): void {
-    if (disposed || !signingIn.value) return
+    if (attempt.isDisposed() || !signingIn.value) return
     finish(SOCIAL_TEXTS.googleCancelled)
   }
 
@@ -101,7 +84,7 @@ export function createGoogleSignIn(router: Router): GoogleSignIn {
         await loadLibrary()
       } finally {
         preparation = null
-        if (!disposed) preparing.value = false
+        if (!attempt.isDisposed()) preparing.value = false
       }
     })()
     return preparation
@@ -109,7 +92,7 @@ export function createGoogleSignIn(router: Router): GoogleSignIn {
 
   async function signInNative(): Promise<void> {
     signingIn.value = true
-    try {
+    await attempt.settle(async () => {
       await loadMobileConfig()
       const id = getGoogleClientId()
       if (id === '') throw new SocialSignInFailure(SOCIAL_TEXTS.googleNotConfigured)
@@ -121,10 +104,7 @@ export function createGoogleSignIn(router: Router): GoogleSignIn {
       const token = authentication.accessToken ?? authentication.idToken
       if (!token) throw new SocialSignInFailure(SOCIAL_TEXTS.googleNoToken)
       await exchange(token)
-      finish('')
-    } catch (failure) {
-      finish(socialErrorText(failure))
-    }
+    }, socialErrorText)
   }
 
   function signInOnWeb(): void {
@@ -153,9 +133,5 @@ export function createGoogleSignIn(router: Router): GoogleSignIn {
     else signInOnWeb()
   }
 
-  function dispose(): void {
-    disposed = true
-  }
-
-  return { loading, signingIn, error, prepare, signInWithGoogle, dispose }
+  return { loading, signingIn, error, prepare, signInWithGoogle, dispose: attempt.dispose }
 }
