@@ -601,6 +601,8 @@ describe('paths and bodies of every operation', () => {
     ['searchSessions, every field', (a: ApiClient) => a.searchSessions({ query: 'tafsir', categoryId: 2, locationId: 'loc-1', pageSize: 50 }), 'get', '/api/Sessions/search?query=tafsir&categoryId=2&locationId=loc-1&pageSize=50', NONE],
     ['searchSessions, a speaker\'s upcoming ones', (a: ApiClient) => a.searchSessions({ speakerId: 7, pageSize: 20, period: 'upcoming' }), 'get', '/api/Sessions/search?speakerId=7&pageSize=20&period=upcoming', NONE],
     ['searchSessions, one period', (a: ApiClient) => a.searchSessions({ categoryId: 2, pageSize: 50, period: 'past' }), 'get', '/api/Sessions/search?categoryId=2&pageSize=50&period=past', NONE],
+    ['searchSessions, after a prayer near a position', (a: ApiClient) => a.searchSessions({ pageSize: 20, afterPrayer: { prayer: 'maghrib', lat: 31.95, lng: 35.96, radiusKm: 25, method: 4 } }), 'get', '/api/Sessions/search?pageSize=20&afterPrayer=maghrib&lat=31.95&lng=35.96&radiusKm=25&method=4', NONE],
+    ['searchSessions, after the next prayer by the default method', (a: ApiClient) => a.searchSessions({ afterPrayer: { prayer: 'next', lat: -6.2, lng: 106.85, radiusKm: 10 } }), 'get', '/api/Sessions/search?afterPrayer=next&lat=-6.2&lng=106.85&radiusKm=10', NONE],
     ['searchSessions, only a page size', (a: ApiClient) => a.searchSessions({ query: '', categoryId: null, pageSize: 50 }), 'get', '/api/Sessions/search?pageSize=50', NONE],
     ['getCategories', (a: ApiClient) => a.getCategories(), 'get', '/api/Categories', NONE],
     ['getSession', (a: ApiClient) => a.getSession(12), 'get', '/api/Sessions/12', NONE],

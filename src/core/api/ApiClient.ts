@@ -537,6 +537,11 @@ export class ApiClient {
         ['speakerId', query.speakerId],
         ['pageSize', query.pageSize],
         ['period', query.period],
+        ['afterPrayer', query.afterPrayer?.prayer],
+        ['lat', query.afterPrayer?.lat],
+        ['lng', query.afterPrayer?.lng],
+        ['radiusKm', query.afterPrayer?.radiusKm],
+        ['method', query.afterPrayer?.method],
       ]),
     })
   }

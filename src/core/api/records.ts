@@ -431,6 +431,21 @@ export interface SearchSessionsQuery {
   pageSize?: number | null
   /** Absent: not-ended sessions first, soonest first, then ended ones, latest first. */
   period?: SessionPeriod | null
+  /** Only real sessions starting within 90 minutes after a prayer near a position, soonest first. */
+  afterPrayer?: AfterPrayerQuery | null
+}
+
+/** One of the five prayers, or "next": the first of them still to come at the position. */
+export type AfterPrayerChoice = 'fajr' | 'dhuhr' | 'asr' | 'maghrib' | 'isha' | 'next'
+
+export interface AfterPrayerQuery {
+  prayer: AfterPrayerChoice
+  lat: number
+  lng: number
+  /** At most 50. */
+  radiusKm: number
+  /** The calculation method code; absent means the default method. */
+  method?: number | null
 }
 
 /** `startAt` and `endAt` are local wall-clock texts without a zone ("2026-12-23T18:30:00"). */
