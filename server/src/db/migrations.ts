@@ -323,6 +323,21 @@ const writeCounts: Migration = {
   },
 }
 
+/**
+ * A private calendar feed per account. Only a hash of its token is kept: the address works as a
+ * password, so a copy of the store must not open anyone's calendar.
+ */
+const calendarFeeds: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createTable('calendar_feeds')
+      .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('include_prayers', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute()
+  },
+}
+
 /** Ordered by name; a new migration gets the next number and never edits an earlier one. */
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
@@ -332,6 +347,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
       '0003_sign_in_limits': signInLimits,
       '0004_email_confirmed': emailConfirmed,
       '0005_write_counts': writeCounts,
+      '0006_calendar_feeds': calendarFeeds,
     }),
   }
 }

@@ -494,3 +494,16 @@ export interface PrayerTimesRangeQuery {
   start?: string | null
   method?: CalculationMethod | null
 }
+
+/** The owner's private calendar feed; the addresses only come back when the feed is switched on or renewed. */
+export interface CalendarFeedStatus {
+  enabled: boolean
+  includePrayers: boolean
+  /** For calendar apps that subscribe by `webcal://`. */
+  webcalUrl?: string | null
+  httpsUrl?: string | null
+}
+
+export interface CalendarFeedRequest {
+  includePrayers?: boolean
+}
