@@ -28,6 +28,7 @@ import {
   appDownloadsShape,
   appVersionShape,
   authPayloadShape,
+  calendarFeedShape,
   categoryShape,
   firebaseConfigShape,
   listProblems,
@@ -81,6 +82,7 @@ const OPERATIONS: Record<Operation, true> = {
   createPresetAlert: true, getAlerts: true, deleteAlert: true,
   getPrayerTimesRange: true, getPrayerPreferences: true, updatePrayerPreferences: true,
   getNotificationPreferences: true, updateNotificationPreferences: true,
+  getCalendarFeed: true, switchOnCalendarFeed: true, switchOffCalendarFeed: true,
   getMobileConfig: true, getFirebaseConfig: true, getFirebaseAndroidConfig: true, getAppVersion: true, getAppDownloads: true,
 }
 
@@ -687,6 +689,14 @@ describe('sequences across accounts', () => {
     }
     expect(await dataOf(api.updateNotificationPreferences(notifications), one(notificationPreferencesShape))).toEqual(notifications)
     expect(await dataOf(api.getNotificationPreferences(), one(notificationPreferencesShape))).toEqual(notifications)
+  })
+
+  it('switches the calendar feed on with its two addresses, shows it on, and switches it off', async () => {
+    await signInAs('user')
+    const on = await dataOf(api.switchOnCalendarFeed({ includePrayers: true }), one(calendarFeedShape))
+    expect(on).toMatchObject({ enabled: true, includePrayers: true, httpsUrl: expect.stringMatching(/^https?:\/\//), webcalUrl: expect.stringMatching(/^webcal:\/\//) })
+    expect(await dataOf(api.getCalendarFeed(), one(calendarFeedShape))).toEqual({ enabled: true, includePrayers: true })
+    expect(await dataOf(api.switchOffCalendarFeed(), one(calendarFeedShape))).toEqual({ enabled: false, includePrayers: false })
   })
 
   it.each([

@@ -31,6 +31,12 @@ describe('the request log', () => {
       await t.app.inject({ method: 'GET', url: `/reset-password?email=user%40tavolen.example&token=${token}` })
       await t.app.inject({ method: 'POST', url: '/api/Auth/reset-password', payload: { email: 'user@tavolen.example', token, newPassword: 'Brand-New-Pass9' } })
       secrets.push('Brand-New-Pass9')
+      // The reset signed every device out; the feed is switched on from a fresh sign-in.
+      const again = body<{ token: string }>(await t.app.inject({ method: 'POST', url: '/api/Auth/login', headers: { origin: NATIVE_ORIGIN }, payload: { email: 'user@tavolen.example', password: 'Brand-New-Pass9' } })).data!
+      const feed = body<{ httpsUrl: string }>(await t.app.inject({ method: 'POST', url: '/api/CalendarFeed', headers: { authorization: `Bearer ${again.token}` }, payload: {} })).data!
+      const feedUrl = new URL(feed.httpsUrl)
+      expect((await t.app.inject({ method: 'GET', url: `${feedUrl.pathname}${feedUrl.search}` })).statusCode).toBe(200)
+      secrets.push(feedUrl.searchParams.get('token')!)
 
       const log = lines.join('')
       expect(log).toContain('incoming request')

@@ -6,6 +6,7 @@ import type {
   AppDownloads,
   AppVersionInfo,
   AuthPayload,
+  CalendarFeedStatus,
   Category,
   FirebaseConfig,
   Location,
@@ -358,6 +359,13 @@ export const prayerTimesRangeShape: Shape<PrayerTimesRange> = {
   days: nested(prayerDayShape, { list: true }),
   jumuahEnabled: 'boolean?',
   jumuahKhutbahLeadMinutes: 'integer?',
+}
+
+export const calendarFeedShape: Shape<CalendarFeedStatus> = {
+  enabled: 'boolean',
+  includePrayers: 'boolean',
+  webcalUrl: 'text?',
+  httpsUrl: 'text?',
 }
 
 export const notificationPreferencesShape: Shape<NotificationPreferences> = {

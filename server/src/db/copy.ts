@@ -11,7 +11,7 @@ export const COPY_ORDER = [
   'device_tokens', 'sign_in_attempts', 'sign_in_known_addresses', 'rate_limit_windows', 'write_counts',
   'locations', 'location_photos', 'favorite_locations', 'categories', 'speakers', 'speaker_follows',
   'speaker_requests', 'sessions', 'session_attendance', 'alerts', 'session_shares',
-  'prayer_preferences', 'notification_preferences', 'push_log',
+  'prayer_preferences', 'notification_preferences', 'push_log', 'calendar_feeds',
 ] as const
 
 type Table = (typeof COPY_ORDER)[number]

@@ -367,6 +367,21 @@ const rateLimitWindows: Migration = {
   },
 }
 
+/**
+ * A private calendar feed per account. Only a hash of its token is kept: the address works as a
+ * password, so a copy of the store must not open anyone's calendar.
+ */
+const calendarFeeds: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createTable('calendar_feeds')
+      .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('include_prayers', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute()
+  },
+}
+
 /** Ordered by name; a new migration gets the next number and never edits an earlier one. */
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
@@ -378,6 +393,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
       '0005_write_counts': writeCounts,
       '0006_one_active_reminder': oneActiveReminder,
       '0007_rate_limit_windows': rateLimitWindows,
+      '0008_calendar_feeds': calendarFeeds,
     }),
   }
 }

@@ -235,6 +235,14 @@ export interface SessionsTable {
   updated_at: string | null
 }
 
+export interface CalendarFeedsTable {
+  user_id: number
+  /** The SHA-256 of the feed token, in hex; the token itself is shown to its owner once. */
+  token_hash: string
+  include_prayers: Defaulted<Flag>
+  created_at: string
+}
+
 export interface SessionAttendanceTable {
   session_id: number
   user_id: number
@@ -331,6 +339,7 @@ export interface Database {
   alerts: AlertsTable
   session_shares: SessionSharesTable
   prayer_preferences: PrayerPreferencesTable
+  calendar_feeds: CalendarFeedsTable
   notification_preferences: NotificationPreferencesTable
   push_log: PushLogTable
 }

@@ -56,6 +56,21 @@ function distanceKm(lat: number, lng: number) {
 }
 
 /**
+ * A place lies within `radiusKm` of a position: the bounding box lets the index narrow, the
+ * great-circle distance decides.
+ */
+export function withinRadius(lat: number, lng: number, radiusKm: number) {
+  return (eb: ExpressionBuilder<Database, 'locations'>): Expression<SqlBool> => {
+    const box = boundingBox(lat, lng, radiusKm)
+    const bounds: Expression<SqlBool>[] = [eb('locations.latitude', '>=', box.minLat), eb('locations.latitude', '<=', box.maxLat)]
+    if (box.minLng !== null && box.maxLng !== null) {
+      bounds.push(eb('locations.longitude', '>=', box.minLng), eb('locations.longitude', '<=', box.maxLng))
+    }
+    return eb.and([...bounds, sql<SqlBool>`${distanceKm(lat, lng)} <= ${radiusKm}`])
+  }
+}
+
+/**
  * Places for a search: the filters run in SQL (a bounding box narrows by position through the
  * index), the great-circle distance decides the radius and the order (nearest first, then by id),
  * and the database reads and counts only the requested page.

@@ -13,6 +13,7 @@ import speakerRoutes from './speakers'
 import speakerRequestRoutes from './speakerRequests'
 import prayerTimesRoutes from './prayerTimes'
 import notificationPreferencesRoutes from './notificationPreferences'
+import calendarFeedRoutes from './calendarFeed'
 
 /**
  * Every resource module, registered under /api in this order. A new resource is one file in this
@@ -33,4 +34,5 @@ export const resources: FastifyPluginAsync[] = [
   speakerRequestRoutes,
   prayerTimesRoutes,
   notificationPreferencesRoutes,
+  calendarFeedRoutes,
 ]

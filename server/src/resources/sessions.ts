@@ -5,11 +5,14 @@ import type { PagedList, SessionSummary } from '../../../src/core/api/records'
 import { toDbTime, toFlag, type Db } from '../db'
 import { lockKey } from '../db/locks'
 import { badRequest, conflict, notFound, ok } from '../http/envelope'
-import { idParams, parse, record, zFlag, zId, zInt, zOptionalText, zText } from '../http/validation'
+import { idParams, parse, record, zFlag, zId, zInt, zNumber, zOptionalText, zText } from '../http/validation'
 import { hasRole, requireRole, requireUser, type AuthUser } from '../auth/plugin'
 import { say, type Bilingual } from '../http/language'
 import { countWrite } from '../http/writeLimits'
 import { visibleLocation } from '../places/visibility'
+import { withinRadius } from '../places/search'
+import { methodCode } from '../prayer/times'
+import { AFTER_PRAYER_CHOICES, prayerWindow } from '../sessions/afterPrayer'
 import { notifyNewSpeakerSession } from '../notifier'
 import {
   detailOf, ended, endInstant, likePattern, listedTo, notEnded, openTo, sessionRows, summaryOf, upcomingThenPast, ZoneCache,
@@ -21,7 +24,22 @@ import { estimatedSessionAt, isEstimatedId } from '../sessions/estimated'
 /** An identifier in a query; an empty value counts as absent. */
 const optionalId = z.preprocess((v) => (v === '' ? undefined : v), zId.optional())
 
+/** The widest circle around a position that a session search may cover, as for places. */
+const MAX_RADIUS_KM = 50
+
+/** A query value where an empty text counts as absent. */
+const blankAsAbsent = (v: unknown): unknown => (v === '' ? undefined : v)
+
 const searchQuery = record({
+  afterPrayer: z.preprocess(
+    blankAsAbsent,
+    z.enum(AFTER_PRAYER_CHOICES, { error: 'must be fajr, dhuhr, asr, maghrib, isha or next' }).optional(),
+  ),
+  lat: z.preprocess(blankAsAbsent, zNumber(-90, 90).optional()),
+  lng: z.preprocess(blankAsAbsent, zNumber(-180, 180).optional()),
+  radiusKm: z.preprocess(blankAsAbsent, zNumber(0, MAX_RADIUS_KM).optional()),
+  // Any whole number is accepted: codes without a method of their own mean the default method.
+  method: z.preprocess(blankAsAbsent, zInt(-2147483648, 2147483647).optional()),
   query: zOptionalText(200),
   categoryId: optionalId,
   locationId: optionalId,
@@ -32,6 +50,11 @@ const searchQuery = record({
     (v) => (v === '' ? undefined : v),
     z.enum(['upcoming', 'past'], { error: 'must be upcoming or past' }).optional(),
   ),
+}).superRefine((input, ctx) => {
+  if (input.afterPrayer === undefined) return
+  for (const key of ['lat', 'lng', 'radiusKm'] as const) {
+    if (input[key] === undefined) ctx.addIssue({ code: 'custom', path: [key], message: 'is required with afterPrayer' })
+  }
 })
 
 /** What opens a private session to someone who is neither its creator nor attending it. */
@@ -167,6 +190,18 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     if (input.speakerId !== undefined) matches = matches.where('sessions.speaker_id', '=', input.speakerId)
     if (input.period === 'upcoming') matches = matches.where(notEnded(now))
     if (input.period === 'past') matches = matches.where(ended(now))
+    const { afterPrayer, lat, lng, radiusKm } = input
+    // The checks on the query make the position and radius present whenever afterPrayer is.
+    const after = afterPrayer !== undefined && lat !== undefined && lng !== undefined && radiusKm !== undefined
+    if (after) {
+      const window = prayerWindow(lat, lng, afterPrayer, methodCode(input.method), instant)
+      // Where the sun gives no prayer times, no session can follow one.
+      if (!window) return ok<PagedList<SessionSummary>>({ items: [], totalCount: 0 })
+      matches = matches
+        .where(withinRadius(lat, lng, radiusKm))
+        .where('sessions.start_at', '>=', toDbTime(window.from))
+        .where('sessions.start_at', '<=', toDbTime(window.to))
+    }
     for (const word of words) {
       const pattern = likePattern(word)
       matches = matches.where((eb) =>
@@ -182,7 +217,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     }
     // A place's own list also shows the session it is assumed to hold at Dhuhr while it has no
     // real one soon; that entry ranks by its start like any other and counts in the total.
-    const estimated = input.locationId !== undefined && words.length === 0 && input.categoryId === undefined && input.speakerId === undefined && input.period !== 'past'
+    const estimated = !after && input.locationId !== undefined && words.length === 0 && input.categoryId === undefined && input.speakerId === undefined && input.period !== 'past'
       ? await estimatedSessionAt(app.db, input.locationId, request.user, instant)
       : null
     const offset = (page - 1) * pageSize
@@ -204,7 +239,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     const [rows, total] = await Promise.all([
       realLimit === 0
         ? Promise.resolve([])
-        : ordered(matches, input.period, now)
+        : ordered(matches, after ? 'upcoming' : input.period, now)
           .limit(realLimit)
           .offset(realOffset)
           .execute(),

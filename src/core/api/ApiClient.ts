@@ -28,6 +28,8 @@ import type {
   AppDownloads,
   AppVersionInfo,
   AuthPayload,
+  CalendarFeedRequest,
+  CalendarFeedStatus,
   Category,
   ChangePasswordRequest,
   CreateLocationRequest,
@@ -537,6 +539,11 @@ export class ApiClient {
         ['speakerId', query.speakerId],
         ['pageSize', query.pageSize],
         ['period', query.period],
+        ['afterPrayer', query.afterPrayer?.prayer],
+        ['lat', query.afterPrayer?.lat],
+        ['lng', query.afterPrayer?.lng],
+        ['radiusKm', query.afterPrayer?.radiusKm],
+        ['method', query.afterPrayer?.method],
       ]),
     })
   }
@@ -662,6 +669,19 @@ export class ApiClient {
 
   updatePrayerPreferences(body: PrayerPreferences): Promise<ApiResponse<PrayerPreferences>> {
     return this.put('/api/PrayerTimes/preferences', body)
+  }
+
+  getCalendarFeed(): Promise<ApiResponse<CalendarFeedStatus>> {
+    return this.get('/api/CalendarFeed')
+  }
+
+  /** Switches the feed on, or renews its address when it is on: the old address stops working. */
+  switchOnCalendarFeed(body: CalendarFeedRequest = {}): Promise<ApiResponse<CalendarFeedStatus>> {
+    return this.post('/api/CalendarFeed', body)
+  }
+
+  switchOffCalendarFeed(): Promise<ApiResponse<CalendarFeedStatus>> {
+    return this.delete('/api/CalendarFeed')
   }
 
   getNotificationPreferences(): Promise<ApiResponse<NotificationPreferences>> {

@@ -431,6 +431,21 @@ export interface SearchSessionsQuery {
   pageSize?: number | null
   /** Absent: not-ended sessions first, soonest first, then ended ones, latest first. */
   period?: SessionPeriod | null
+  /** Only real sessions starting within 90 minutes after a prayer near a position, soonest first. */
+  afterPrayer?: AfterPrayerQuery | null
+}
+
+/** One of the five prayers, or "next": the first of them still to come at the position. */
+export type AfterPrayerChoice = 'fajr' | 'dhuhr' | 'asr' | 'maghrib' | 'isha' | 'next'
+
+export interface AfterPrayerQuery {
+  prayer: AfterPrayerChoice
+  lat: number
+  lng: number
+  /** At most 50. */
+  radiusKm: number
+  /** The calculation method code; absent means the default method. */
+  method?: number | null
 }
 
 /** `startAt` and `endAt` are local wall-clock texts without a zone ("2026-12-23T18:30:00"). */
@@ -478,4 +493,17 @@ export interface PrayerTimesRangeQuery {
   /** Calendar date, year-month-day. */
   start?: string | null
   method?: CalculationMethod | null
+}
+
+/** The owner's private calendar feed; the addresses only come back when the feed is switched on or renewed. */
+export interface CalendarFeedStatus {
+  enabled: boolean
+  includePrayers: boolean
+  /** For calendar apps that subscribe by `webcal://`. */
+  webcalUrl?: string | null
+  httpsUrl?: string | null
+}
+
+export interface CalendarFeedRequest {
+  includePrayers?: boolean
 }
