@@ -6,6 +6,7 @@ import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
+import { injectManifest } from 'workbox-build'
 
 const apiTarget = process.env.TAVOLEN_API_PROXY ?? 'http://127.0.0.1:8080'
 
@@ -48,6 +49,21 @@ function pushWorkerBuild(outDir: string, write: boolean) {
   })
 }
 
+// The worker keeps the shell, the fonts and every screen's code, so a page once opened opens again
+// offline. Hashed names change with their content and need no revision of their own;
+// env-config.js is written per deployment and must come fresh.
+async function precacheList(outDir: string) {
+  const worker = `${outDir}/${PUSH_WORKER_FILE}`
+  await injectManifest({
+    swSrc: worker,
+    swDest: worker,
+    globDirectory: outDir,
+    globPatterns: ['index.html', 'assets/**/*.{js,css,woff2,webp}', '*.{svg,png,webmanifest}'],
+    globIgnores: [PUSH_WORKER_FILE, 'env-config.js'],
+    dontCacheBustURLsMatching: /^assets\//,
+  })
+}
+
 function pushWorker(): Plugin {
   let outDir = 'dist'
   return {
@@ -67,7 +83,9 @@ function pushWorker(): Plugin {
       })
     },
     async closeBundle() {
-      if (this.environment.config.command === 'build') await pushWorkerBuild(outDir, true)
+      if (this.environment.config.command !== 'build') return
+      await pushWorkerBuild(outDir, true)
+      await precacheList(outDir)
     },
   }
 }

@@ -138,7 +138,8 @@ describe('startApplication', () => {
 
     expect(fixture.order).toEqual([...SHARED_SEQUENCE, 'App created'])
     expect(fixture.piniaAtInitializeAuth).toBe(true)
-    expect(platform.calls).toEqual([])
+    expect(platform.callNames()).toEqual(['siteWorker.registerWhenSettled'])
+    expect(platform.siteWorker.registered).toEqual(['/firebase-messaging-sw.js'])
     expect(document.getElementById('root-rendered')?.textContent).toBe('mounted')
   })
 
@@ -161,6 +162,7 @@ describe('startApplication', () => {
       'runInitialSchedule',
       'App created',
     ])
+    expect(platform.siteWorker.registered).toEqual([])
     expect(document.getElementById('root-rendered')).not.toBeNull()
   })
 

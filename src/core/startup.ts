@@ -11,6 +11,7 @@ import { loadMobileConfig } from './mobileConfig'
 import { currentLocale, i18n, loadCatalogue } from './i18n'
 import { keyboard } from './platform/keyboard'
 import { isNativeApp } from './platform/runtime'
+import { siteWorker } from './platform/siteWorker'
 import { splashScreen } from './platform/splashScreen'
 import { statusBar } from './platform/statusBar'
 import { router } from './router'
@@ -24,6 +25,7 @@ import {
 } from './startupSteps'
 import type { PositionProvider } from './startupSteps'
 import { useGeolocation } from '@/discovery/geolocation/useGeolocation'
+import { PUSH_WORKER_URL } from './pushWorker/workerMessages'
 
 const THEME_COLOUR = '#0f766e'
 
@@ -91,4 +93,6 @@ export async function startApplication(): Promise<void> {
   if (isNativeApp()) startPrayerMaintenance(() => auth.isAuthenticated)
 
   app.mount('#app')
+  // The phone app's files are inside the app; only the website keeps them through its worker.
+  if (!isNativeApp()) siteWorker.registerWhenSettled(PUSH_WORKER_URL)
 }

@@ -29,6 +29,7 @@ import type { PushNotificationsPort, PushRegistration, ReceivedPush } from './pu
 import type { SplashScreenPort } from './splashScreen'
 import type { StatusBarPort, StatusBarStyle } from './statusBar'
 import type { WebNotificationPermission, WebNotificationsPort } from './webNotifications'
+import type { SiteWorkerPort } from './siteWorker'
 import type { PushWorkerRegistration, WebMessaging, WebPushOptions, WebPushPort } from './webPush'
 
 /** Subscribers of one plug-in event. */
@@ -268,6 +269,14 @@ export class FakeWebPush implements WebPushPort {
 
   get workerListenerCount(): number {
     return this.workerMessages.listenerCount
+  }
+}
+
+export class FakeSiteWorker implements SiteWorkerPort {
+  readonly registered: string[] = []
+
+  registerWhenSettled(scriptUrl: string): void {
+    this.registered.push(scriptUrl)
   }
 }
 

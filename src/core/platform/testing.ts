@@ -20,6 +20,7 @@ import {
   FakeLocalNotifications,
   FakePageLifecycle,
   FakePushNotifications,
+  FakeSiteWorker,
   FakeSplashScreen,
   FakeStatusBar,
   FakeWebNotifications,
@@ -39,6 +40,7 @@ export {
   FakeLocalNotifications,
   FakePageLifecycle,
   FakePushNotifications,
+  FakeSiteWorker,
   FakeSplashScreen,
   FakeStatusBar,
   FakeWebNotifications,
@@ -125,6 +127,7 @@ export class FakePlatform {
   readonly pushNotifications = new FakePushNotifications()
   readonly webNotifications = new FakeWebNotifications()
   readonly webPush = new FakeWebPush()
+  readonly siteWorker = new FakeSiteWorker()
   readonly googleSignIn = new FakeGoogleSignIn()
   /** The Google and Facebook sign-in scripts of the website. */
   readonly identityScripts = new FakeIdentityScripts()
@@ -149,6 +152,7 @@ export class FakePlatform {
     this.use('pushNotifications', this.pushNotifications)
     this.use('webNotifications', this.webNotifications)
     this.use('webPush', this.webPush)
+    this.use('siteWorker', this.siteWorker)
     this.use('googleSignIn', this.googleSignIn)
     this.use('identityScripts', this.identityScripts)
     this.use('clipboard', this.clipboard)

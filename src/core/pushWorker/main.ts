@@ -1,6 +1,9 @@
 // Entry of the website's push worker, built on its own into /firebase-messaging-sw.js. The
 // handlers are attached while the script first runs, before any configuration has come: a push
-// that wakes the worker must be shown even when no page has talked to it yet.
+// that wakes the worker must be shown even when no page has talked to it yet. The same worker
+// keeps the site's files for offline visits: a site has one worker per scope.
+import { precacheAndRoute } from 'workbox-precaching'
+import type { PrecacheEntry } from 'workbox-precaching'
 import { startWorkerMessaging } from '../platform/workerMessaging'
 import { createPushWorker } from './pushWorker'
 import type { WorkerClients, WorkerNotificationOptions } from './pushWorker'
@@ -32,7 +35,13 @@ interface WorkerGlobal {
   addEventListener(type: 'message', listener: (event: WorkerMessageEvent) => void): void
 }
 
+declare const self: { readonly __WB_MANIFEST?: Array<PrecacheEntry | string> }
+
 const worker = self as unknown as WorkerGlobal
+
+// The build writes the list of the site's files in place of `self.__WB_MANIFEST`; the development
+// server's worker has none and keeps nothing.
+precacheAndRoute(self.__WB_MANIFEST ?? [])
 
 const handlers = createPushWorker({
   origin: worker.location.origin,
