@@ -1,0 +1,72 @@
+import { readFileSync } from 'node:fs'
+import type { FastifyInstance, FastifySchema } from 'fastify'
+import swagger from '@fastify/swagger'
+import { jsonSchemaTransform, jsonSchemaTransformObject } from 'fastify-type-provider-zod'
+import { z } from 'zod'
+import { requiresSignIn } from '../auth/plugin'
+
+export const OPENAPI_PATH = '/api/openapi.json'
+
+/** The resource a path belongs to, as the path names it: "/api/Sessions/:id" is "Sessions". */
+function resourceOf(url: string): string {
+  const [resource = 'api', next] = url.replace(/^\/api\//, '').split('/')
+  return resource === 'v1' && next ? next : resource
+}
+
+/** What each status means on this API, for answers whose schema does not say. */
+const STATUS_TEXTS: Record<string, string> = {
+  200: 'Done; the envelope carries the answer',
+  201: 'Created; the envelope carries the new record',
+  304: 'Not modified since the copy the caller holds',
+  400: 'The input was refused; `errors` names each field and reason',
+  401: 'Not signed in, or the access token has expired',
+  403: 'Not allowed for this caller or origin',
+  404: 'No such record, or not visible to this caller',
+  409: 'Refused in the current state of the record',
+  429: 'Too many requests; Retry-After gives the wait in seconds',
+  500: 'Something went wrong on the server',
+  503: 'Not possible right now; try again',
+}
+
+/** The route's answers with a description each, as OpenAPI requires one per answer. */
+function describedAnswers(response: unknown): unknown {
+  if (typeof response !== 'object' || response === null) return response
+  return Object.fromEntries(Object.entries(response).map(([status, answer]: [string, unknown]) => {
+    if (typeof answer !== 'object' || answer === null || 'description' in answer) return [status, answer]
+    return [status, { ...answer, description: STATUS_TEXTS[status] ?? 'Answer' }]
+  }))
+}
+
+function packageVersion(): string {
+  const text = readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')
+  return z.object({ version: z.string() }).parse(JSON.parse(text)).version
+}
+
+/**
+ * Describes the API's routes, those with schemas: the site's pages and files have none and stay
+ * out of the document. Must be installed before the routes it describes are added.
+ */
+export async function installOpenApi(app: FastifyInstance): Promise<void> {
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: { title: 'Tavolen API', version: packageVersion() },
+      // Paths are written from the root ("/api/…"); the server is the API's public address.
+      servers: [{ url: app.settings.publicApiUrl }],
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
+    },
+    stripBasePath: false,
+    hideUntagged: true,
+    transform: (document) => {
+      if (!document.schema) return { schema: { hide: true }, url: document.url }
+      const transformed = jsonSchemaTransform(document)
+      const schema: FastifySchema = { ...transformed.schema, response: describedAnswers(transformed.schema.response), tags: [resourceOf(document.url)] }
+      if (requiresSignIn(document.route.preValidation)) schema.security = [{ bearer: [] }]
+      return { schema, url: transformed.url }
+    },
+    transformObject: jsonSchemaTransformObject,
+  })
+
+  // Public like the API it describes: schemas only, no settings and no secrets.
+  app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger())
+}
