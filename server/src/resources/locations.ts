@@ -210,7 +210,7 @@ const locationRoutes: FastifyPluginAsync = async (instance) => {
     ])
     const items = found.places.map((p) => {
       const nextSession = next.get(p.row.id)
-      if (!nextSession) throw new Error('nearby place without a next session')
+      if (!nextSession || p.distance === undefined) throw new Error('nearby place without distance or next session')
       return nearbyRecord(p.row, { isFavorite: favourites.has(p.row.id), distance: p.distance, nextSession })
     })
     return ok({ items, totalCount: found.totalCount })
