@@ -190,6 +190,22 @@ describe('the OpenAPI document', () => {
     }
   })
 
+  it.each([
+    ['/api/Auth/login', 'post', true],
+    ['/api/Auth/device-token', 'post', true],
+    ['/api/Auth/refresh', 'post', false],
+    ['/api/PrayerTimes/preferences', 'put', false],
+  ] as const)('says whether %s takes a body that may be left out', (path, method, required) => {
+    const body = document.paths?.[path]?.[method]?.requestBody
+    expect(body).toMatchObject({ required })
+  })
+
+  it('marks the routes that need a sign-in', () => {
+    expect(document.paths?.['/api/Auth/me']?.get?.security).toEqual([{ bearer: [] }])
+    expect(document.paths?.['/api/Sessions']?.post?.security).toEqual([{ bearer: [] }])
+    expect(document.paths?.['/api/Sessions/search']?.get?.security).toBeUndefined()
+  })
+
   it('describes the failures as the one error envelope', () => {
     const failure = document.components?.schemas?.Failure
     expect(failure).toMatchObject({ type: 'object', required: expect.arrayContaining(['success', 'message']) })

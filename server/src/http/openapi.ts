@@ -37,6 +37,28 @@ function describedAnswers(response: unknown): unknown {
   }))
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/**
+ * Marks bodies that may be left out as optional: the document generator writes every body as
+ * required, but a body whose fields are all optional counts as empty when absent.
+ */
+function optionalBodies<T>(document: T): T {
+  if (!isRecord(document) || !isRecord(document.paths)) return document
+  for (const item of Object.values(document.paths)) {
+    if (!isRecord(item)) continue
+    for (const operation of Object.values(item)) {
+      const body = isRecord(operation) && isRecord(operation.requestBody) ? operation.requestBody : null
+      const content = body && isRecord(body.content) ? body.content['application/json'] : undefined
+      const schema = isRecord(content) ? content.schema : undefined
+      if (body && isRecord(schema) && schema.type === 'object' && !(Array.isArray(schema.required) && schema.required.length > 0)) body.required = false
+    }
+  }
+  return document
+}
+
 function packageVersion(): string {
   const text = readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')
   return z.object({ version: z.string() }).parse(JSON.parse(text)).version
@@ -64,7 +86,7 @@ export async function installOpenApi(app: FastifyInstance): Promise<void> {
       if (requiresSignIn(document.route.preValidation)) schema.security = [{ bearer: [] }]
       return { schema, url: transformed.url }
     },
-    transformObject: jsonSchemaTransformObject,
+    transformObject: (document) => optionalBodies(jsonSchemaTransformObject(document)),
   })
 
   // Public like the API it describes: schemas only, no settings and no secrets.
