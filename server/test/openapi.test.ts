@@ -206,8 +206,10 @@ describe('the OpenAPI document', () => {
     expect(document.paths?.['/api/Sessions/search']?.get?.security).toBeUndefined()
   })
 
-  it('describes the failures as the one error envelope', () => {
-    const failure = document.components?.schemas?.Failure
-    expect(failure).toMatchObject({ type: 'object', required: expect.arrayContaining(['success', 'message']) })
+  it('names the records once each, and the failures as the one error envelope', () => {
+    const schemas = document.components?.schemas ?? {}
+    expect(Object.keys(schemas)).toEqual(expect.arrayContaining(['Failure', 'Location', 'NearbyPlace', 'Session', 'SessionSummary', 'Speaker', 'AuthPayload']))
+    expect(Object.keys(schemas).filter((name) => name.endsWith('Input'))).toEqual([])
+    expect(schemas.Failure).toMatchObject({ type: 'object', required: expect.arrayContaining(['success', 'message']) })
   })
 })

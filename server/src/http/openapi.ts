@@ -59,6 +59,28 @@ function optionalBodies<T>(document: T): T {
   return document
 }
 
+const SCHEMA_REF = /"#\/components\/schemas\/([^"]+)"/g
+
+/**
+ * Drops the schemas no operation reaches: the generator writes every named schema twice, as read
+ * and as written, though each is only ever one of them here.
+ */
+function reachableSchemas<T>(document: T): T {
+  if (!isRecord(document) || !isRecord(document.components) || !isRecord(document.components.schemas)) return document
+  const schemas = document.components.schemas
+  const reached = new Set<string>()
+  const visit = (value: unknown): void => {
+    for (const [, name] of JSON.stringify(value).matchAll(SCHEMA_REF)) {
+      if (name === undefined || reached.has(name)) continue
+      reached.add(name)
+      visit(schemas[name])
+    }
+  }
+  visit(document.paths)
+  document.components.schemas = Object.fromEntries(Object.entries(schemas).filter(([name]) => reached.has(name)))
+  return document
+}
+
 function packageVersion(): string {
   const text = readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')
   return z.object({ version: z.string() }).parse(JSON.parse(text)).version
@@ -86,7 +108,7 @@ export async function installOpenApi(app: FastifyInstance): Promise<void> {
       if (requiresSignIn(document.route.preValidation)) schema.security = [{ bearer: [] }]
       return { schema, url: transformed.url }
     },
-    transformObject: (document) => optionalBodies(jsonSchemaTransformObject(document)),
+    transformObject: (document) => reachableSchemas(optionalBodies(jsonSchemaTransformObject(document))),
   })
 
   // Public like the API it describes: schemas only, no settings and no secrets.
