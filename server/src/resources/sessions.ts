@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { z } from 'zod'
-import type { PagedList, SessionSummary } from '../../../src/core/api/records'
+import type { AfterPrayerWindow, SessionSearchPage, SessionSummary } from '../../../src/core/api/records'
 import { toDbTime, toFlag, type Db } from '../db'
 import { lockKey } from '../db/locks'
 import { badRequest, conflict, notFound, ok } from '../http/envelope'
@@ -193,10 +193,12 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     const { afterPrayer, lat, lng, radiusKm } = input
     // The checks on the query make the position and radius present whenever afterPrayer is.
     const after = afterPrayer !== undefined && lat !== undefined && lng !== undefined && radiusKm !== undefined
+    let covered: AfterPrayerWindow | null = null
     if (after) {
       const window = prayerWindow(lat, lng, afterPrayer, methodCode(input.method), instant)
       // Where the sun gives no prayer times, no session can follow one.
-      if (!window) return ok<PagedList<SessionSummary>>({ items: [], totalCount: 0 })
+      if (!window) return ok<SessionSearchPage>({ items: [], totalCount: 0, afterPrayer: null })
+      covered = { prayer: window.prayer, startsAt: toDbTime(window.from), endsAt: toDbTime(window.to) }
       matches = matches
         .where(withinRadius(lat, lng, radiusKm))
         .where('sessions.start_at', '>=', toDbTime(window.from))
@@ -251,7 +253,9 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     const zones = new ZoneCache()
     const items = rows.map((row) => summaryOf(row, zones))
     if (estimated && estimatedAt !== null) items.splice(estimatedAt, 0, estimated)
-    return ok<PagedList<SessionSummary>>({ items, totalCount: Number(total.n) + (estimated ? 1 : 0) })
+    const found: SessionSearchPage = { items, totalCount: Number(total.n) + (estimated ? 1 : 0) }
+    // Which prayer "next" settled on is known only here; the chip names it.
+    return ok<SessionSearchPage>(after ? { ...found, afterPrayer: covered } : found)
   })
 
   app.get('/Sessions/upcoming', async (request) => {

@@ -59,6 +59,7 @@ import type {
   SearchSpeakersQuery,
   Session,
   SessionAttendee,
+  SessionSearchPage,
   SessionSummary,
   ShareClick,
   ShareCode,
@@ -529,8 +530,9 @@ export class ApiClient {
 
   // Sessions and speakers
 
-  searchSessions(query: SearchSessionsQuery = {}): Promise<ApiResponse<PagedList<SessionSummary>>> {
-    return this.sendPaged({
+  searchSessions(query: SearchSessionsQuery = {}): Promise<ApiResponse<SessionSearchPage>> {
+    // The paged reader keeps fields beside the page, so the prayer window comes through.
+    return this.sendPaged<SessionSummary>({
       method: 'GET',
       url: withQuery('/api/Sessions/search', [
         ['query', query.query],
