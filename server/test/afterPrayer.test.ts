@@ -90,6 +90,7 @@ describe('sessions after a prayer', () => {
     expect(answer.titles).toEqual(expected)
     // The answer names the prayer it settled on, so "next" can be shown as a prayer.
     expect(answer.window?.prayer).toBe(prayer)
+    expect(answer.window?.startsAt).toMatch(/\+03:00$/)
     expect(new Date(answer.window?.startsAt ?? '').getTime()).toBe(call.getTime())
     expect(new Date(answer.window?.endsAt ?? '').getTime()).toBe(call.getTime() + 90 * MINUTE)
   })

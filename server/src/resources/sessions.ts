@@ -19,6 +19,7 @@ import {
 } from '../sessions/records'
 import { zShareCode } from '../sessions/shortCode'
 import { parseWallClock } from '../sessions/wallClock'
+import { isoInZone, zoneAt } from '../time/zones'
 import { estimatedSessionAt, isEstimatedId } from '../sessions/estimated'
 
 /** An identifier in a query; an empty value counts as absent. */
@@ -198,7 +199,9 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
       const window = prayerWindow(lat, lng, afterPrayer, methodCode(input.method), instant)
       // Where the sun gives no prayer times, no session can follow one.
       if (!window) return ok<SessionSearchPage>({ items: [], totalCount: 0, afterPrayer: null })
-      covered = { prayer: window.prayer, startsAt: toDbTime(window.from), endsAt: toDbTime(window.to) }
+      // With the searched position's offset, so the times read as the clock there.
+      const zone = zoneAt(lat, lng)
+      covered = { prayer: window.prayer, startsAt: isoInZone(window.from, zone), endsAt: isoInZone(window.to, zone) }
       matches = matches
         .where(withinRadius(lat, lng, radiusKm))
         .where('sessions.start_at', '>=', toDbTime(window.from))
