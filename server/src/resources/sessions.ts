@@ -7,7 +7,8 @@ import { lockKey } from '../db/locks'
 import { badRequest, conflict, notFound, ok } from '../http/envelope'
 import { idParams, parse, record, zFlag, zId, zInt, zNumber, zOptionalText, zText } from '../http/validation'
 import { hasRole, requireRole, requireUser, type AuthUser } from '../auth/plugin'
-import { say, type Bilingual } from '../http/language'
+import { languageOf, say, type Bilingual } from '../http/language'
+import { calendarText } from '../calendar/events'
 import { countWrite } from '../http/writeLimits'
 import { visibleLocation } from '../places/visibility'
 import { withinRadius } from '../places/search'
@@ -298,6 +299,39 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     const row = await loadDetail(request, id, request.user, shareCode)
     const status = request.user ? await attendanceOf(id, request.user.id) : null
     return ok(detailOf(row, new ZoneCache(), status))
+  })
+
+  /** One session as a calendar file, for whoever may open its page: the same checks as the detail. */
+  app.get('/Sessions/:id/calendar.ics', async (request, reply) => {
+    if (isEstimatedId((request.params as { id?: unknown }).id)) throw notFound(say(request, T.estimatedPage))
+    const { id } = parse(idParams, request.params)
+    const { shareCode } = parse(accessQuery, request.query)
+    const row = await loadDetail(request, id, request.user, shareCode)
+    const text = calendarText({
+      language: languageOf(request),
+      siteUrl: app.settings.publicAppUrl,
+      sessions: [{
+        id: row.id,
+        titleAr: row.title_ar,
+        titleEn: row.title_en,
+        startAt: row.start_at,
+        endAt: row.end_at,
+        placeAr: row.location_name_ar,
+        placeEn: row.location_name_en,
+        address: row.location_formatted_address?.trim() || row.location_address?.trim() || null,
+        latitude: row.latitude,
+        longitude: row.longitude,
+      }],
+      prayers: [],
+      prayerLeadMinutes: null,
+      revisedAt: app.clock.now(),
+    })
+    // A private session's file is the caller's own: no shared cache may keep it.
+    return reply
+      .header('Cache-Control', 'private, no-store')
+      .header('Content-Disposition', `attachment; filename="tavolen-session-${row.id}.ics"`)
+      .type('text/calendar; charset=utf-8')
+      .send(text)
   })
 
   app.post('/Sessions', async (request, reply) => {

@@ -558,6 +558,18 @@ export class ApiClient {
     return this.get(withQuery(apiPath`/api/Sessions/${id}`, [['shareCode', shareCode]]))
   }
 
+  /** The session as the text of a calendar file; a session the caller may not see is refused as its page is. */
+  async getSessionCalendar(id: Identifier, shareCode?: ShareCode): Promise<ApiResponse<string>> {
+    const response = await this.client.request<unknown>({
+      method: 'GET',
+      // No response type: a refusal's JSON envelope is still read as one, and the calendar text,
+      // which is no JSON, arrives as it was sent.
+      url: withQuery(apiPath`/api/Sessions/${id}/calendar.ics`, [['shareCode', shareCode]]),
+    })
+    const text = typeof response.data === 'string' ? response.data : ''
+    return { status: response.status, data: text.startsWith('BEGIN:VCALENDAR') ? { success: true, data: text } : { success: false, data: null } }
+  }
+
   createSession(body: CreateSessionRequest): Promise<ApiResponse<Session>> {
     return this.post('/api/Sessions', body)
   }
