@@ -560,10 +560,10 @@ export class ApiClient {
 
   /** The session as the text of a calendar file; a session the caller may not see is refused as its page is. */
   async getSessionCalendar(id: Identifier, shareCode?: ShareCode): Promise<ApiResponse<string>> {
+    // No response type: a refusal's JSON envelope is still read as one, and the calendar text,
+    // which is no JSON, arrives as it was sent.
     const response = await this.client.request<unknown>({
       method: 'GET',
-      // No response type: a refusal's JSON envelope is still read as one, and the calendar text,
-      // which is no JSON, arrives as it was sent.
       url: withQuery(apiPath`/api/Sessions/${id}/calendar.ics`, [['shareCode', shareCode]]),
     })
     const text = typeof response.data === 'string' ? response.data : ''
