@@ -121,7 +121,7 @@ describe('the calendar feed card', () => {
     api.onGet(FEED).reply(200, { success: true, data: { enabled: false, includePrayers: false } })
     const view = await open()
     expect(view.get('h2').text()).toBe('اشتراك التقويم')
-    expect(buttonNamed(view, 'تفعيل')).toBeDefined()
+    expect(buttonNamed(view, 'تشغيل الاشتراك')).toBeDefined()
   })
 })
 
