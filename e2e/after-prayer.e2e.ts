@@ -2,9 +2,10 @@
 // page's clock set to the same moment: the list holds exactly the demo sessions that start in
 // the window after the coming prayer, worked out here on the side from the prayer-time range and
 // the demo sessions themselves, on Discover and on the sessions list, in Arabic and in English.
+import AxeBuilder from '@axe-core/playwright'
 import type { APIRequestContext, Page } from '@playwright/test'
 import type { Location, PagedList, PrayerTimesRange, Session, SessionSummary } from '../src/core/api/records'
-import { expect, test } from './fixtures'
+import { blockOutsideRequests, expect, test } from './fixtures'
 import { text, useLocale } from './support/accounts'
 import { startFixedTimeServer, type FixedTimeServer } from './support/fixedTimeServer'
 
@@ -118,5 +119,21 @@ for (const locale of ['ar', 'en'] as const) {
       await expect(page.getByTestId('after-prayer-results')).toHaveCount(0)
       await expect(page.getByTestId('discover-list').first()).toBeVisible()
     })
+
+    for (const theme of ['light', 'dark'] as const) {
+      test(`the after-prayer list has no accessibility violations in the ${theme} theme`, async ({ browser }) => {
+        // axe needs a page of a context of its own.
+        const context = await browser.newContext({ viewport: { width: 360, height: 780 } })
+        await blockOutsideRequests(context)
+        const page = await context.newPage()
+        await useLocale(page, locale, theme)
+        await openAt(page, '/sessions')
+        await page.getByTestId('after-prayer-chip').click()
+        await expect(page.getByTestId('after-prayer-list').locator('a.session-card').first()).toBeVisible()
+        const results = await new AxeBuilder({ page }).analyze()
+        expect(results.violations).toEqual([])
+        await context.close()
+      })
+    }
   })
 }

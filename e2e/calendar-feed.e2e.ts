@@ -4,9 +4,10 @@
 // address leaves the old one answering 404, and so does a switched-off feed.
 import { readFile } from 'node:fs/promises'
 import ICAL from 'ical.js'
+import AxeBuilder from '@axe-core/playwright'
 import type { APIRequestContext, Page } from '@playwright/test'
 import type { PagedList, SessionSummary } from '../src/core/api/records'
-import { expect, test } from './fixtures'
+import { blockOutsideRequests, expect, test } from './fixtures'
 import { text, useLocale } from './support/accounts'
 import { freshAccount, signInOnce, type Account } from './support/signedIn'
 
@@ -109,5 +110,26 @@ for (const locale of ['ar', 'en'] as const) {
       expect(events[0]?.start).toBe(Date.parse(session.startAt))
       expect(events[0]?.summary).toBe(locale === 'ar' ? session.titleAr : session.titleEn)
     })
+
+    for (const theme of ['light', 'dark'] as const) {
+      test(`the feed card has no accessibility violations in the ${theme} theme, off, on and asking`, async ({ browser }) => {
+        const context = await browser.newContext({ viewport: { width: 360, height: 780 } })
+        await blockOutsideRequests(context)
+        const page = await context.newPage()
+        await useLocale(page, locale, theme)
+        await signInOnce(page, await freshAccount(context.request, 'feed-axe', locale))
+        await page.goto('/profile')
+        const scan = async () => (await new AxeBuilder({ page }).include('[data-testid="calendar-feed-card"]').analyze()).violations
+        await expect(card(page).getByRole('button', { name: text(locale, 'extra.calendar_feed_switch_on') })).toBeVisible()
+        expect(await scan()).toEqual([])
+        await card(page).getByRole('button', { name: text(locale, 'extra.calendar_feed_switch_on') }).click()
+        await expect(page.getByTestId('calendar-feed-https')).toBeVisible()
+        expect(await scan()).toEqual([])
+        await page.getByTestId('calendar-feed-off').click()
+        await expect(page.getByTestId('calendar-feed-confirm')).toBeFocused()
+        expect(await scan()).toEqual([])
+        await context.close()
+      })
+    }
   })
 }
