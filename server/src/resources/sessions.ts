@@ -1,13 +1,14 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { z } from 'zod'
-import type { PagedList, SessionSummary } from '../../../src/core/api/records'
+import type { AfterPrayerWindow, SessionSearchPage, SessionSummary } from '../../../src/core/api/records'
 import { toDbTime, toFlag, type Db } from '../db'
 import { lockKey } from '../db/locks'
 import { badRequest, conflict, notFound, ok } from '../http/envelope'
 import { idParams, parse, record, zFlag, zId, zInt, zNumber, zOptionalText, zText } from '../http/validation'
 import { hasRole, requireRole, requireUser, type AuthUser } from '../auth/plugin'
-import { say, type Bilingual } from '../http/language'
+import { languageOf, say, type Bilingual } from '../http/language'
+import { calendarText } from '../calendar/events'
 import { countWrite } from '../http/writeLimits'
 import { visibleLocation } from '../places/visibility'
 import { withinRadius } from '../places/search'
@@ -19,6 +20,7 @@ import {
 } from '../sessions/records'
 import { zShareCode } from '../sessions/shortCode'
 import { parseWallClock } from '../sessions/wallClock'
+import { isoInZone, zoneAt } from '../time/zones'
 import { estimatedSessionAt, isEstimatedId } from '../sessions/estimated'
 
 /** An identifier in a query; an empty value counts as absent. */
@@ -193,10 +195,14 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     const { afterPrayer, lat, lng, radiusKm } = input
     // The checks on the query make the position and radius present whenever afterPrayer is.
     const after = afterPrayer !== undefined && lat !== undefined && lng !== undefined && radiusKm !== undefined
+    let covered: AfterPrayerWindow | null = null
     if (after) {
       const window = prayerWindow(lat, lng, afterPrayer, methodCode(input.method), instant)
       // Where the sun gives no prayer times, no session can follow one.
-      if (!window) return ok<PagedList<SessionSummary>>({ items: [], totalCount: 0 })
+      if (!window) return ok<SessionSearchPage>({ items: [], totalCount: 0, afterPrayer: null })
+      // With the searched position's offset, so the times read as the clock there.
+      const zone = zoneAt(lat, lng)
+      covered = { prayer: window.prayer, startsAt: isoInZone(window.from, zone), endsAt: isoInZone(window.to, zone) }
       matches = matches
         .where(withinRadius(lat, lng, radiusKm))
         .where('sessions.start_at', '>=', toDbTime(window.from))
@@ -251,7 +257,9 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     const zones = new ZoneCache()
     const items = rows.map((row) => summaryOf(row, zones))
     if (estimated && estimatedAt !== null) items.splice(estimatedAt, 0, estimated)
-    return ok<PagedList<SessionSummary>>({ items, totalCount: Number(total.n) + (estimated ? 1 : 0) })
+    const found: SessionSearchPage = { items, totalCount: Number(total.n) + (estimated ? 1 : 0) }
+    // Which prayer "next" settled on is known only here; the chip names it.
+    return ok<SessionSearchPage>(after ? { ...found, afterPrayer: covered } : found)
   })
 
   app.get('/Sessions/upcoming', async (request) => {
@@ -291,6 +299,39 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     const row = await loadDetail(request, id, request.user, shareCode)
     const status = request.user ? await attendanceOf(id, request.user.id) : null
     return ok(detailOf(row, new ZoneCache(), status))
+  })
+
+  /** One session as a calendar file, for whoever may open its page: the same checks as the detail. */
+  app.get('/Sessions/:id/calendar.ics', async (request, reply) => {
+    if (isEstimatedId((request.params as { id?: unknown }).id)) throw notFound(say(request, T.estimatedPage))
+    const { id } = parse(idParams, request.params)
+    const { shareCode } = parse(accessQuery, request.query)
+    const row = await loadDetail(request, id, request.user, shareCode)
+    const text = calendarText({
+      language: languageOf(request),
+      siteUrl: app.settings.publicAppUrl,
+      sessions: [{
+        id: row.id,
+        titleAr: row.title_ar,
+        titleEn: row.title_en,
+        startAt: row.start_at,
+        endAt: row.end_at,
+        placeAr: row.location_name_ar,
+        placeEn: row.location_name_en,
+        address: row.location_formatted_address?.trim() || row.location_address?.trim() || null,
+        latitude: row.latitude,
+        longitude: row.longitude,
+      }],
+      prayers: [],
+      prayerLeadMinutes: null,
+      revisedAt: app.clock.now(),
+    })
+    // A private session's file is the caller's own: no shared cache may keep it.
+    return reply
+      .header('Cache-Control', 'private, no-store')
+      .header('Content-Disposition', `attachment; filename="tavolen-session-${row.id}.ics"`)
+      .type('text/calendar; charset=utf-8')
+      .send(text)
   })
 
   app.post('/Sessions', async (request, reply) => {

@@ -59,6 +59,7 @@ import type {
   SearchSpeakersQuery,
   Session,
   SessionAttendee,
+  SessionSearchPage,
   SessionSummary,
   ShareClick,
   ShareCode,
@@ -529,8 +530,9 @@ export class ApiClient {
 
   // Sessions and speakers
 
-  searchSessions(query: SearchSessionsQuery = {}): Promise<ApiResponse<PagedList<SessionSummary>>> {
-    return this.sendPaged({
+  searchSessions(query: SearchSessionsQuery = {}): Promise<ApiResponse<SessionSearchPage>> {
+    // The paged reader keeps fields beside the page, so the prayer window comes through.
+    return this.sendPaged<SessionSummary>({
       method: 'GET',
       url: withQuery('/api/Sessions/search', [
         ['query', query.query],
@@ -554,6 +556,18 @@ export class ApiClient {
 
   async getSession(id: Identifier, shareCode?: ShareCode): Promise<ApiResponse<Session>> {
     return this.get(withQuery(apiPath`/api/Sessions/${id}`, [['shareCode', shareCode]]))
+  }
+
+  /** The session as the text of a calendar file; a session the caller may not see is refused as its page is. */
+  async getSessionCalendar(id: Identifier, shareCode?: ShareCode): Promise<ApiResponse<string>> {
+    // No response type: a refusal's JSON envelope is still read as one, and the calendar text,
+    // which is no JSON, arrives as it was sent.
+    const response = await this.client.request<unknown>({
+      method: 'GET',
+      url: withQuery(apiPath`/api/Sessions/${id}/calendar.ics`, [['shareCode', shareCode]]),
+    })
+    const text = typeof response.data === 'string' ? response.data : ''
+    return { status: response.status, data: text.startsWith('BEGIN:VCALENDAR') ? { success: true, data: text } : { success: false, data: null } }
   }
 
   createSession(body: CreateSessionRequest): Promise<ApiResponse<Session>> {

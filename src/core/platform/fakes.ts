@@ -4,6 +4,7 @@ import type { PlatformListener } from './port'
 import type { AppPort, InstalledAppInfo } from './app'
 import type { BlankWindow, BrowserPort } from './browser'
 import type { ClipboardPort } from './clipboard'
+import type { FileSavePort, SavedFile } from './fileSave'
 import type { GoogleAuthentication, GoogleSignInPort, GoogleSignInSetup } from './googleSignIn'
 import type {
   FacebookInitOptions,
@@ -303,6 +304,14 @@ export class FakeClipboard implements ClipboardPort {
 
   async writePendingText(text: Promise<string>): Promise<void> {
     this.text = await text
+  }
+}
+
+export class FakeFileSave implements FileSavePort {
+  readonly saved: SavedFile[] = []
+
+  async saveFile(file: SavedFile): Promise<void> {
+    this.saved.push({ ...file })
   }
 }
 

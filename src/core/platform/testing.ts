@@ -14,6 +14,7 @@ import {
   FakeApp,
   FakeBrowser,
   FakeClipboard,
+  FakeFileSave,
   FakeGoogleSignIn,
   FakeIdentityScripts,
   FakeKeyboard,
@@ -33,6 +34,7 @@ export {
   FakeClipboard,
   FakeEvent,
   FakeFacebookSdk,
+  FakeFileSave,
   FakeGoogleOAuth2,
   FakeGoogleSignIn,
   FakeIdentityScripts,
@@ -132,6 +134,7 @@ export class FakePlatform {
   /** The Google and Facebook sign-in scripts of the website. */
   readonly identityScripts = new FakeIdentityScripts()
   readonly clipboard = new FakeClipboard()
+  readonly fileSave = new FakeFileSave()
   /** Windows opened and full page loads asked for. */
   readonly browser = new FakeBrowser()
   readonly pageLifecycle = new FakePageLifecycle()
@@ -156,6 +159,7 @@ export class FakePlatform {
     this.use('googleSignIn', this.googleSignIn)
     this.use('identityScripts', this.identityScripts)
     this.use('clipboard', this.clipboard)
+    this.use('fileSave', this.fileSave)
     this.use('browser', this.browser)
     this.use('pageLifecycle', this.pageLifecycle)
   }
