@@ -21,6 +21,7 @@ import {
 } from '../auth/CredentialStorage'
 import { loadPage } from '../platform/browser'
 import { whenPersisted } from '../platform/storage'
+import { noteAnswerSource } from './answerSource'
 import { apiPath, withQuery } from './paths'
 import type {
   Alert,
@@ -386,6 +387,8 @@ export class ApiClient {
 
   private async send<T>(config: AxiosRequestConfig): Promise<ApiResponse<T>> {
     const response = await this.client.request<unknown>(config)
+    // The offline notice learns from here whether this answer came from the worker's cache.
+    noteAnswerSource((name) => response.headers[name])
     return { status: response.status, data: asEnvelope<T>(response.data) }
   }
 

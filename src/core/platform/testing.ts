@@ -14,6 +14,7 @@ import {
   FakeApp,
   FakeBrowser,
   FakeClipboard,
+  FakeConnectivity,
   FakeGoogleSignIn,
   FakeIdentityScripts,
   FakeKeyboard,
@@ -31,6 +32,7 @@ export {
   FakeApp,
   FakeBrowser,
   FakeClipboard,
+  FakeConnectivity,
   FakeEvent,
   FakeFacebookSdk,
   FakeGoogleOAuth2,
@@ -128,6 +130,7 @@ export class FakePlatform {
   readonly webNotifications = new FakeWebNotifications()
   readonly webPush = new FakeWebPush()
   readonly siteWorker = new FakeSiteWorker()
+  readonly connectivity = new FakeConnectivity()
   readonly googleSignIn = new FakeGoogleSignIn()
   /** The Google and Facebook sign-in scripts of the website. */
   readonly identityScripts = new FakeIdentityScripts()
@@ -153,6 +156,7 @@ export class FakePlatform {
     this.use('webNotifications', this.webNotifications)
     this.use('webPush', this.webPush)
     this.use('siteWorker', this.siteWorker)
+    this.use('connectivity', this.connectivity)
     this.use('googleSignIn', this.googleSignIn)
     this.use('identityScripts', this.identityScripts)
     this.use('clipboard', this.clipboard)
