@@ -2,8 +2,11 @@
 // Fed by the API client with the headers of every answer, whatever does the sending.
 import { STORED_AT_HEADER } from '../pushWorker/workerMessages'
 
-/** Called with the time a kept answer was kept (ISO 8601), or null for an answer from the network. */
-export type AnswerSourceListener = (storedAt: string | null) => void
+/**
+ * Called with the time a kept answer was kept (ISO 8601), null for an answer from the network, or
+ * "unanswered" for a request that got no answer at all.
+ */
+export type AnswerSourceListener = (source: string | null | 'unanswered') => void
 
 const listeners = new Set<AnswerSourceListener>()
 
@@ -18,4 +21,9 @@ export function noteAnswerSource(header: (name: string) => unknown): void {
   const value = header(STORED_AT_HEADER.toLowerCase())
   const storedAt = typeof value === 'string' && value !== '' ? value : null
   for (const listener of [...listeners]) listener(storedAt)
+}
+
+/** A request failed without any answer: no network, or one that reaches nothing. */
+export function noteUnanswered(): void {
+  for (const listener of [...listeners]) listener('unanswered')
 }

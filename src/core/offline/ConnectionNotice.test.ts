@@ -2,7 +2,7 @@ import MockAdapter from 'axios-mock-adapter'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiClient } from '../api/ApiClient'
-import { noteAnswerSource } from '../api/answerSource'
+import { noteAnswerSource, noteUnanswered } from '../api/answerSource'
 import { i18n, setLocale } from '../i18n'
 import { installWebPlatform, restorePlatform, type FakePlatform } from '../platform/testing'
 import { STORED_AT_HEADER } from '../pushWorker/workerMessages'
@@ -62,6 +62,28 @@ describe('what the page knows about its connection', () => {
     expect(connectionState.storedAt.value).toBeNull()
   })
 
+  it('counts requests that get no answer as offline until something answers or the device says it is back', async () => {
+    noteUnanswered()
+    expect(connectionState.online.value).toBe(false)
+    answer(minutesAgo(1))
+    expect(connectionState.online.value).toBe(false)
+    answer(null)
+    expect(connectionState.online.value).toBe(true)
+    noteUnanswered()
+    platform.connectivity.change(true)
+    expect(connectionState.online.value).toBe(true)
+  })
+
+  it('hears from the API client of requests without an answer', async () => {
+    api.onGet('/api/Categories').networkError()
+    await expect(apiClient.getCategories()).rejects.toThrow()
+    expect(connectionState.online.value).toBe(false)
+    answer(null)
+    api.onGet('/api/Categories').reply(200, { success: true, data: [] })
+    await expect(apiClient.getCategories()).resolves.toMatchObject({ status: 200 })
+    expect(connectionState.online.value).toBe(true)
+  })
+
   it('reads the worker\'s header from the answers of the API client', async () => {
     api.onGet('/api/Categories').reply(200, { success: true, data: [] }, { [STORED_AT_HEADER.toLowerCase()]: minutesAgo(3) })
     await apiClient.getCategories()
@@ -78,7 +100,7 @@ describe('ConnectionNotice', () => {
     ['offline, just kept', false, minutesAgo(0), 'en', "You're offline — showing data saved now"],
     ['offline with data of yesterday', false, minutesAgo(26 * 60), 'en', "You're offline — showing data saved yesterday"],
     ['offline with nothing kept on screen', false, null, 'en', "You're offline — screens you opened before still work"],
-    ['online but shown from the cache', true, minutesAgo(2), 'en', 'Connection trouble — showing data saved 2 minutes ago'],
+    ['online but shown from the cache', true, minutesAgo(2), 'en', 'Showing data saved 2 minutes ago'],
     ['offline in Arabic', false, minutesAgo(5), 'ar', 'أنت غير متصل بالإنترنت — البيانات المعروضة محفوظة قبل ٥ دقائق'],
   ])('%s', async (_label, online, stamp, locale, text) => {
     setLocale(locale)

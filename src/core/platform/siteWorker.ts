@@ -37,8 +37,9 @@ function afterLoad(work: () => void): void {
 /** Asks the worker to forget, so that an answer still on its way is not kept either. */
 async function tellWorker(): Promise<void> {
   if (!('serviceWorker' in navigator)) return
-  const registration = await navigator.serviceWorker.getRegistration()
-  const worker = navigator.serviceWorker.controller ?? registration?.active
+  // The page's own worker is told before anything is awaited: a sign-out that reloads the page
+  // at once must still reach it.
+  const worker = navigator.serviceWorker.controller ?? (await navigator.serviceWorker.getRegistration())?.active
   if (!worker) return
   const channel = new MessageChannel()
   const replied = new Promise<void>((resolve) => {
