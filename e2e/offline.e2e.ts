@@ -161,3 +161,15 @@ test('offline a join says it needs a connection, and after a sign-out the accoun
   await expect(page.getByRole('button', { name: text('en', 'session.leave_session') })).toHaveCount(0)
   await expect(page.getByText('Offline test circle')).toHaveCount(0)
 })
+
+test('the first visit of a new version says so once, in the page\'s language', async ({ playwright, launchOptions, baseURL }) => {
+  await openProfile('en', baseURL, launchOptions, playwright)
+  const page = await installWorker()
+  // As left by a visit of an older build.
+  await page.evaluate(() => window.localStorage.setItem('tavo_site_version_v1', '2020-01-01T00:00:00.000Z'))
+  await page.reload()
+  await expect(page.getByRole('alert').filter({ hasText: text('en', 'extra.new_version_notice') })).toBeVisible()
+  await page.reload()
+  await expect(page.locator('#main-content')).toBeVisible()
+  await expect(page.getByText(text('en', 'extra.new_version_notice'))).toHaveCount(0)
+})
