@@ -106,9 +106,9 @@ test('the screens opened once open offline with their last data, and fresh again
     await page.goto(path)
     await shown()
     await expect(notice(page)).toHaveAttribute('role', 'status')
-    // Chromium's emulated offline still says "online" to a page loaded while it lasts, so the
-    // notice may name the connection either way; the age of the data it always names.
-    await expect(notice(page)).toContainText('البيانات المعروضة محفوظة الآن')
+    // Chromium's emulated offline still says "online" to a page loaded while it lasts: the
+    // requests that get no answer are what tell the page it is offline.
+    await expect(notice(page)).toContainText('أنت غير متصل بالإنترنت — البيانات المعروضة محفوظة الآن')
   }
 
   await context.setOffline(false)
@@ -136,7 +136,7 @@ test('offline a join says it needs a connection, and after a sign-out the accoun
   await context.setOffline(true)
   await page.reload()
   await sessionTitle(page, 'Offline test circle')
-  await expect(notice(page)).toContainText(/showing data saved now/i)
+  await expect(notice(page)).toContainText("You're offline — showing data saved now")
   await page.getByRole('button', { name: text('en', 'session.join') }).click()
   await expect(page.getByRole('alert').filter({ hasText: text('en', 'extra.needs_connection') })).toBeVisible()
 

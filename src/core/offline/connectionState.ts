@@ -2,7 +2,7 @@
 // kept answer on screen since the network last answered. Small and free of the notice itself, so
 // the layout can tell whether to fetch the notice's code at all.
 import { computed, readonly, ref } from 'vue'
-import { onAnswerSource } from '../api/answerSource'
+import { onAnswerSource, type AnswerSource } from '../api/answerSource'
 import { connectivity } from '../platform/connectivity'
 
 const online = ref(true)
@@ -11,7 +11,7 @@ const unanswered = ref(false)
 const storedAt = ref<number | null>(null)
 let watching = false
 
-function noteSource(stamp: string | null | 'unanswered'): void {
+function noteSource(stamp: AnswerSource): void {
   if (stamp === 'unanswered') {
     unanswered.value = true
     return
