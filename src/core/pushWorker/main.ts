@@ -44,7 +44,7 @@ declare const self: { readonly __WB_MANIFEST?: Array<PrecacheEntry | string> }
 const worker = self as unknown as WorkerGlobal
 
 // The build writes the list of the site's files in place of `self.__WB_MANIFEST`; the development
-// server's worker has none and keeps nothing.
+// server's worker has none and keeps no files.
 precacheAndRoute(self.__WB_MANIFEST ?? [])
 routeOfflineAnswers(worker.location.origin)
 
