@@ -21,6 +21,7 @@ import {
 } from '../auth/CredentialStorage'
 import { loadPage } from '../platform/browser'
 import { whenPersisted } from '../platform/storage'
+import { noteAnswerSource, noteUnanswered } from './answerSource'
 import { apiPath, withQuery } from './paths'
 import type {
   Alert,
@@ -386,7 +387,13 @@ export class ApiClient {
   }
 
   private async send<T>(config: AxiosRequestConfig): Promise<ApiResponse<T>> {
-    const response = await this.client.request<unknown>(config)
+    // The offline notice learns from here whether an answer came from the worker's cache, and
+    // whether a request got none at all.
+    const response = await this.client.request<unknown>(config).catch((error: unknown) => {
+      if (isAxiosError(error) && !error.response && error.code !== 'ERR_CANCELED') noteUnanswered()
+      throw error
+    })
+    noteAnswerSource((name) => response.headers[name])
     return { status: response.status, data: asEnvelope<T>(response.data) }
   }
 

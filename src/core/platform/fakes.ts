@@ -4,6 +4,7 @@ import type { PlatformListener } from './port'
 import type { AppPort, InstalledAppInfo } from './app'
 import type { BlankWindow, BrowserPort } from './browser'
 import type { ClipboardPort } from './clipboard'
+import type { ConnectivityPort } from './connectivity'
 import type { FileSavePort, SavedFile } from './fileSave'
 import type { GoogleAuthentication, GoogleSignInPort, GoogleSignInSetup } from './googleSignIn'
 import type {
@@ -275,9 +276,35 @@ export class FakeWebPush implements WebPushPort {
 
 export class FakeSiteWorker implements SiteWorkerPort {
   readonly registered: string[] = []
+  /** How often the kept answers of signed-in accounts were deleted. */
+  forgotten = 0
 
   registerWhenSettled(scriptUrl: string): void {
     this.registered.push(scriptUrl)
+  }
+
+  async forgetSignedInAnswers(): Promise<void> {
+    this.forgotten += 1
+  }
+}
+
+export class FakeConnectivity implements ConnectivityPort {
+  online = true
+  private readonly listeners = new Set<(online: boolean) => void>()
+
+  isOnline(): boolean {
+    return this.online
+  }
+
+  addChangeListener(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  /** The browser's online or offline event. */
+  change(online: boolean): void {
+    this.online = online
+    for (const listener of [...this.listeners]) listener(online)
   }
 }
 

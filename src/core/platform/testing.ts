@@ -14,6 +14,7 @@ import {
   FakeApp,
   FakeBrowser,
   FakeClipboard,
+  FakeConnectivity,
   FakeFileSave,
   FakeGoogleSignIn,
   FakeIdentityScripts,
@@ -32,6 +33,7 @@ export {
   FakeApp,
   FakeBrowser,
   FakeClipboard,
+  FakeConnectivity,
   FakeEvent,
   FakeFacebookSdk,
   FakeFileSave,
@@ -130,6 +132,7 @@ export class FakePlatform {
   readonly webNotifications = new FakeWebNotifications()
   readonly webPush = new FakeWebPush()
   readonly siteWorker = new FakeSiteWorker()
+  readonly connectivity = new FakeConnectivity()
   readonly googleSignIn = new FakeGoogleSignIn()
   /** The Google and Facebook sign-in scripts of the website. */
   readonly identityScripts = new FakeIdentityScripts()
@@ -156,6 +159,7 @@ export class FakePlatform {
     this.use('webNotifications', this.webNotifications)
     this.use('webPush', this.webPush)
     this.use('siteWorker', this.siteWorker)
+    this.use('connectivity', this.connectivity)
     this.use('googleSignIn', this.googleSignIn)
     this.use('identityScripts', this.identityScripts)
     this.use('clipboard', this.clipboard)
