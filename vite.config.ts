@@ -92,6 +92,7 @@ function pushWorker(): Plugin {
 
 export default defineConfig({
   publicDir: 'site',
+  define: { __TAVOLEN_BUILD__: JSON.stringify(new Date().toISOString()) },
   plugins: [
     inlineHeadScripts(),
     pushWorker(),

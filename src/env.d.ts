@@ -13,3 +13,6 @@ declare module 'intl-tel-input/locale/ar' {
   const texts: UiTranslations
   export default texts
 }
+
+/** When the website was built (ISO 8601): its version, for the notice after an update. */
+declare const __TAVOLEN_BUILD__: string

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { PagedList, PrayerDay, PrayerTimesRange, SessionSummary } from '../../src/core/api/records'
+import type { AfterPrayerWindow, PrayerDay, PrayerTimesRange, SessionSearchPage } from '../../src/core/api/records'
 import { body, createTestApp, TEST_NOW, type TestApp } from './helpers'
 
 const AMMAN = { lat: 31.95, lng: 35.96 }
@@ -38,11 +38,13 @@ async function prayerAt(date: string, prayer: Prayer, method: number): Promise<D
   return new Date(day[prayer])
 }
 
-async function search(query: string): Promise<{ status: number; titles: string[]; ids: number[]; errors?: string[] }> {
+interface Answer { status: number; titles: string[]; ids: number[]; window?: AfterPrayerWindow | null; errors?: string[] }
+
+async function search(query: string): Promise<Answer> {
   const res = await t.app.inject({ method: 'GET', url: `/api/Sessions/search?${query}` })
-  const b = body<PagedList<SessionSummary>>(res)
+  const b = body<SessionSearchPage>(res)
   const items = b.data?.items ?? []
-  return { status: res.statusCode, titles: items.map((s) => s.titleEn ?? ''), ids: items.map((s) => Number(s.id)), errors: b.errors }
+  return { status: res.statusCode, titles: items.map((s) => s.titleEn ?? ''), ids: items.map((s) => Number(s.id)), window: b.data?.afterPrayer, errors: b.errors }
 }
 
 /**
@@ -81,10 +83,26 @@ describe('sessions after a prayer', () => {
     ['Dhuhr, just after it was called', new Date('2026-12-23T09:40:00Z'), 'dhuhr', 3, '2026-12-24', 'dhuhr', 25, WITHIN_25],
   ] as const)('%s', async (_name, now, choice, method, date, prayer, radiusKm, expected) => {
     t = await createTestApp({ seed: 'empty', now })
-    await around(await prayerAt(date, prayer, method))
+    const call = await prayerAt(date, prayer, method)
+    await around(call)
     const answer = await search(`afterPrayer=${choice}&lat=${AMMAN.lat}&lng=${AMMAN.lng}&radiusKm=${radiusKm}&method=${method}`)
     expect(answer.status).toBe(200)
     expect(answer.titles).toEqual(expected)
+    // The answer names the prayer it settled on, so "next" can be shown as a prayer.
+    expect(answer.window?.prayer).toBe(prayer)
+    expect(answer.window?.startsAt).toMatch(/\+03:00$/)
+    expect(new Date(answer.window?.startsAt ?? '').getTime()).toBe(call.getTime())
+    expect(new Date(answer.window?.endsAt ?? '').getTime()).toBe(call.getTime() + 90 * MINUTE)
+  })
+
+  it('names no window on an ordinary search, and an empty one where the sun gives no times', async () => {
+    t = await createTestApp({ seed: 'empty', now: new Date('2026-12-23T12:00:00Z') })
+    expect((await search('pageSize=5')).window).toBeUndefined()
+    // Svalbard in December: no sunrise for weeks, so no prayer can be reckoned.
+    const polar = await search('afterPrayer=next&lat=78.22&lng=15.65&radiusKm=25')
+    expect(polar.status).toBe(200)
+    expect(polar.window).toBeNull()
+    expect(polar.ids).toEqual([])
   })
 
   it('leaves out the estimated session a place without sessions would otherwise list', async () => {

@@ -181,3 +181,32 @@ describe('the calendar feed', () => {
     }
   })
 })
+
+describe('one session as a calendar file', () => {
+  it('holds that session alone, under the identifier the feed gives it, in the asked language', async () => {
+    const listed = body<{ items: Session[] }>(await t.app.inject({ method: 'GET', url: '/api/Sessions/search?period=upcoming&pageSize=1' })).data?.items[0]
+    if (!listed) throw new Error('the seed has no upcoming session')
+    const answers = await Promise.all((['en', 'ar'] as const).map((language) =>
+      t.app.inject({ method: 'GET', url: `/api/Sessions/${String(listed.id)}/calendar.ics`, headers: { 'accept-language': language } })))
+    const [english, arabic] = answers.map((res) => {
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-disposition']).toBe(`attachment; filename="tavolen-session-${String(listed.id)}.ics"`)
+      return readFeed(res.body)
+    })
+    expect(english).toHaveLength(1)
+    expect(english?.[0]).toMatchObject({ summary: listed.titleEn, start: Date.parse(listed.startAt) })
+    expect(english?.[0]?.uid).toMatch(new RegExp(`^session-${String(listed.id)}@`))
+    expect(english?.[0]?.url).toMatch(new RegExp(`/sessions/${String(listed.id)}$`))
+    expect(arabic?.[0]?.summary).toBe(listed.titleAr)
+  })
+
+  it.each([
+    ['an unknown session', '/api/Sessions/999999/calendar.ics', 404],
+    ['an estimated session', '/api/Sessions/-1/calendar.ics', 404],
+    ['an identifier that is no number', '/api/Sessions/abc/calendar.ics', 400],
+  ])('refuses %s', async (_name, url, status) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(status)
+    expect(body(res).success).toBe(false)
+  })
+})

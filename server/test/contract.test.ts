@@ -24,6 +24,7 @@ import { haversineKm } from '../src/places/geo'
 import { DEMO_ACCOUNTS, type DemoAccount } from '../src/seed'
 import { createTestApp, TEST_PASSWORD, WEB_ORIGIN, type TestApp } from './helpers'
 import {
+  afterPrayerWindowShape,
   alertShape,
   appDownloadsShape,
   appVersionShape,
@@ -73,7 +74,7 @@ const OPERATIONS: Record<Operation, true> = {
   getProfile: true, updateProfile: true, changePassword: true,
   searchLocations: true, getLocation: true, createLocation: true, addFavoriteLocation: true,
   removeFavoriteLocation: true, getFavoriteLocations: true, getNearbyMosques: true, getMosque: true,
-  searchSessions: true, getCategories: true, getSession: true, createSession: true, joinSession: true,
+  searchSessions: true, getCategories: true, getSession: true, getSessionCalendar: true, createSession: true, joinSession: true,
   leaveSession: true, getSessionAttendees: true, approveAttendee: true, refuseAttendee: true,
   getMyUpcomingSessions: true, getMyPastSessions: true,
   searchSpeakers: true, getSpeaker: true, followSpeaker: true, unfollowSpeaker: true, getFollowedSpeakers: true,
@@ -326,6 +327,19 @@ describe('answers anyone may read', () => {
     expect(past!.items.length).toBeGreaterThan(0)
     const pastIds = new Set(past!.items.map((item) => item.id))
     expect(upcoming!.items.filter((item) => pastIds.has(item.id))).toEqual([])
+  })
+
+  it('fetches a session as a calendar file through the client', async () => {
+    const file = await succeed(api.getSessionCalendar(1))
+    expect(file.data.data).toMatch(/^BEGIN:VCALENDAR\r\n[\s\S]*UID:session-1@/)
+  })
+
+  it('names the prayer an after-prayer search settled on, beside its page', async () => {
+    const found = await dataOf(api.searchSessions({ afterPrayer: { prayer: 'next', ...AMMAN, radiusKm: 50, method: 3 } }), page(sessionSummaryShape, true))
+    expect(shapeProblems(found.afterPrayer, afterPrayerWindowShape)).toEqual([])
+    expect(['fajr', 'dhuhr', 'asr', 'maghrib', 'isha']).toContain(found.afterPrayer?.prayer)
+    const plain = await dataOf(api.searchSessions({ pageSize: 1 }), page(sessionSummaryShape))
+    expect(plain.afterPrayer).toBeUndefined()
   })
 
   it('honours the search texts of speakers, places and sessions', async () => {

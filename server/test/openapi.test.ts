@@ -60,6 +60,7 @@ const CALLS: Record<Operation, (api: ApiClient) => Promise<unknown>> = {
   }),
   getCategories: (api) => api.getCategories(),
   getSession: (api) => api.getSession(1, 'Code1234'),
+  getSessionCalendar: (api) => api.getSessionCalendar(1, 'Code1234'),
   createSession: (api) => api.createSession({
     locationId: 1, titleAr: 'د', titleEn: 'L', speaker: 'S', startAt: '2030-01-01T18:00:00', isPublic: true, requiresApproval: false,
   }),

@@ -57,17 +57,31 @@ function call(who: Caller, options: InjectOptions) {
   return signedIn ? authed(t.app, signedIn, options) : t.app.inject(options)
 }
 
+const ACCESS: Array<[string, Caller, string, number]> = [
+  ['anonymous, without a code', 'anonymous', '', 404],
+  ['another account, without a code', 'stranger', '', 404],
+  ['another account, with the code of another session', 'stranger', `?shareCode=${'Closed02'}`, 404],
+  ['its creator', 'creator', '', 200],
+  ['an attendee', 'attendee', '', 200],
+  ['an administrator', 'admin', '', 200],
+  ['anonymous, with one of its share codes', 'anonymous', '?shareCode=Closed01', 200],
+  ['another account, with one of its share codes', 'stranger', '?shareCode=Closed01', 200],
+]
+
 describe('a private session', () => {
-  it.each<[string, Caller, string, number]>([
-    ['anonymous, without a code', 'anonymous', '', 404],
-    ['another account, without a code', 'stranger', '', 404],
-    ['another account, with the code of another session', 'stranger', `?shareCode=${'Closed02'}`, 404],
-    ['its creator', 'creator', '', 200],
-    ['an attendee', 'attendee', '', 200],
-    ['an administrator', 'admin', '', 200],
-    ['anonymous, with one of its share codes', 'anonymous', '?shareCode=Closed01', 200],
-    ['another account, with one of its share codes', 'stranger', '?shareCode=Closed01', 200],
-  ])('opens by id, or not, to %s', async (_name, who, query, status) => {
+  it.each(ACCESS)('downloads as a calendar file, or not, to %s', async (_name, who, query, status) => {
+    const response = await call(who, { method: 'GET', url: `/api/Sessions/${privateId}/calendar.ics${query}` })
+    expect(response.statusCode).toBe(status)
+    if (status === 404) {
+      expect(body(response)).toMatchObject({ success: false, message: 'Session not found' })
+      return
+    }
+    expect(response.headers['content-type']).toMatch(/^text\/calendar/)
+    expect(response.headers['cache-control']).toContain('no-store')
+    expect(response.body).toContain(`UID:session-${privateId}@`)
+  })
+
+  it.each(ACCESS)('opens by id, or not, to %s', async (_name, who, query, status) => {
     const response = await call(who, { method: 'GET', url: `/api/Sessions/${privateId}${query}` })
     expect(response.statusCode).toBe(status)
     if (status === 404) expect(body(response)).toMatchObject({ success: false, message: 'Session not found' })

@@ -2,6 +2,7 @@
 // sends. Each shape is typed by the client's own record type, so a field added to or renamed in
 // the client's records no longer compiles here until its shape says what the wire must carry.
 import type {
+  AfterPrayerWindow,
   Alert,
   AppDownloads,
   AppVersionInfo,
@@ -359,6 +360,12 @@ export const prayerTimesRangeShape: Shape<PrayerTimesRange> = {
   days: nested(prayerDayShape, { list: true }),
   jumuahEnabled: 'boolean?',
   jumuahKhutbahLeadMinutes: 'integer?',
+}
+
+export const afterPrayerWindowShape: Shape<AfterPrayerWindow> = {
+  prayer: 'text',
+  startsAt: 'instant',
+  endsAt: 'instant',
 }
 
 export const calendarFeedShape: Shape<CalendarFeedStatus> = {

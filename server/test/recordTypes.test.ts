@@ -5,9 +5,9 @@
 import { describe, expectTypeOf, it } from 'vitest'
 import type { z } from 'zod'
 import type {
-  Alert, ApiEnvelope, AppDownloads, AppVersionInfo, AuthPayload, CalendarFeedStatus, Category, FirebaseAndroidConfig, FirebaseConfig,
-  Location, MobileConfig, NearbyPlace, NextSessionSummary, NotificationPreferences, PagedList, Photo, PrayerDay, PrayerPreferences,
-  PrayerTimesRange, Session, SessionAttendee, SessionSummary, ShareClick, ShareRecord, ShareStats, Speaker, SpeakerRequest,
+  AfterPrayerWindow, Alert, ApiEnvelope, AppDownloads, AppVersionInfo, AuthPayload, CalendarFeedStatus, Category, FirebaseAndroidConfig, FirebaseConfig,
+  Location, MobileConfig, NearbyPlace, NextSessionSummary, NotificationPreferences, PagedList, Photo, PrayerDay, PrayerName, PrayerPreferences,
+  PrayerTimesRange, Session, SessionAttendee, SessionSearchPage, SessionSummary, ShareClick, ShareRecord, ShareStats, Speaker, SpeakerRequest,
   SpeakerSummary, User, UserProfile,
 } from '../../src/core/api/records'
 import type { failureSchema, idSchema, pageSchema, successSchema } from '../src/http/envelope'
@@ -21,7 +21,7 @@ import type { notificationPreferencesSchema } from '../src/resources/schemas/not
 import type { prayerDaySchema, prayerPreferencesSchema, prayerTimesRangeSchema } from '../src/resources/schemas/prayerTimes'
 import type { userProfileSchema } from '../src/resources/schemas/profile'
 import type { appDownloadsSchema, appVersionInfoSchema, firebaseAndroidConfigSchema, firebaseConfigSchema, mobileConfigSchema } from '../src/resources/schemas/public'
-import type { sessionSchema, sessionSummarySchema } from '../src/resources/schemas/sessions'
+import type { afterPrayerWindowSchema, sessionSchema, sessionSearchPageSchema, sessionSummarySchema } from '../src/resources/schemas/sessions'
 import type { createdShareSchema, shareClickSchema, shareStatsSchema } from '../src/resources/schemas/shares'
 import type { speakerRequestSchema, speakerSchema, speakerSummarySchema } from '../src/resources/schemas/speakers'
 
@@ -55,6 +55,11 @@ describe('each answer schema gives the record the client reads', () => {
   it('sessions, reminders and shares', () => {
     expectTypeOf<Out<typeof sessionSummarySchema>>().toExtend<SessionSummary>()
     expectTypeOf<Out<typeof sessionSchema>>().toExtend<Session>()
+    expectTypeOf<Out<typeof sessionSearchPageSchema>>().toExtend<SessionSearchPage>()
+    // The field is optional on the record, so only naming it keeps the answer from losing it.
+    expectTypeOf<Out<typeof sessionSearchPageSchema>>().toHaveProperty('afterPrayer')
+    expectTypeOf<Out<typeof afterPrayerWindowSchema>>().toExtend<AfterPrayerWindow>()
+    expectTypeOf<Out<typeof afterPrayerWindowSchema>['prayer']>().toEqualTypeOf<PrayerName>()
     expectTypeOf<Out<typeof sessionAttendeeSchema>>().toExtend<SessionAttendee>()
     expectTypeOf<Out<typeof categorySchema>>().toExtend<Category>()
     expectTypeOf<Out<typeof alertSchema>>().toExtend<Alert>()
@@ -87,5 +92,7 @@ describe('each answer schema gives the record the client reads', () => {
     expectTypeOf<TextLatitude>().not.toExtend<Location>()
     type WithoutId = Omit<Out<typeof sessionSummarySchema>, 'id'>
     expectTypeOf<WithoutId>().not.toExtend<SessionSummary>()
+    type AnyPrayerText = Omit<Out<typeof afterPrayerWindowSchema>, 'prayer'> & { prayer: string }
+    expectTypeOf<AnyPrayerText>().not.toExtend<AfterPrayerWindow>()
   })
 })

@@ -77,6 +77,8 @@ describe('an answer carries only the fields its schema names', () => {
     ['a place search', () => t.app.inject({ method: 'GET', url: '/api/Locations/search?lat=31.95&lng=35.91&radiusKm=50' }), ['items', 'totalCount', 'distance']],
     ['the nearby search', () => t.app.inject({ method: 'GET', url: '/api/Mosques/nearby?lat=31.95&lng=35.91&radiusKm=50' }), ['items', 'distance', 'nextSession']],
     ['a session search', () => t.app.inject({ method: 'GET', url: '/api/Sessions/search?pageSize=50' }), ['items', 'startAt', 'attendeeCount']],
+    ['an after-prayer search', () => t.app.inject({ method: 'GET', url: '/api/Sessions/search?afterPrayer=next&lat=31.95&lng=35.91&radiusKm=50' }),
+      ['items', 'afterPrayer', 'prayer', 'startsAt']],
     ['a session', () => t.app.inject({ method: 'GET', url: `/api/Sessions/${attendedSessionId}` }), ['titleAr', 'maxAttendees', 'locationLatitude']],
     ['a sign-in', () => t.app.inject({
       method: 'POST', url: '/api/Auth/login', headers: { origin: NATIVE_ORIGIN }, payload: { email: DEMO_ACCOUNTS.user.email, password: TEST_PASSWORD },

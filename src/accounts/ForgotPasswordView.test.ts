@@ -21,7 +21,7 @@ describe('ForgotPasswordView', () => {
     ['an error status with a message', (api) => api.onPost(FORGOT).reply(429, { success: false, message: 'Too many requests, please try again later' }), null, 'Too many requests, please try again later'],
     ['an error status without a body', (api) => api.onPost(FORGOT).reply(500), null, 'Server error. Please try again later.'],
     ['a time-out', (api) => api.onPost(FORGOT).timeout(), null, 'Request timed out. Please try again.'],
-    ['no answer', (api) => api.onPost(FORGOT).networkError(), null, 'Network error. Please check your connection.'],
+    ['no answer', (api) => api.onPost(FORGOT).networkError(), null, "This needs a connection. Try again when you're back online."],
   ])('shows %s', async (_case, answer, success, error) => {
     const { wrapper, api } = await mountScreen(ForgotPasswordView, '/forgot-password')
     answer(api)

@@ -48,7 +48,7 @@ describe('LoginView', () => {
     ['an error status without a body', (api) => api.onPost(LOGIN).reply(500), 'Server error. Please try again later.'],
     ['too many attempts', (api) => api.onPost(LOGIN).reply(429, {}), 'Too many requests. Please wait and try again.'],
     ['a time-out', (api) => api.onPost(LOGIN).timeout(), 'Request timed out. Please try again.'],
-    ['no answer', (api) => api.onPost(LOGIN).networkError(), 'Network error. Please check your connection.'],
+    ['no answer', (api) => api.onPost(LOGIN).networkError(), "This needs a connection. Try again when you're back online."],
   ])('shows %s in the banner and keeps the typed values', async (_case, answer, expected) => {
     const { wrapper, router, api } = await mountScreen(LoginView, '/login?redirect=/profile')
     answer(api)

@@ -230,7 +230,7 @@ describe('ProfileView: name and language', () => {
     ['a refusal without a message', (api: MockAdapter) => api.onPut(PROFILE).reply(200, { success: false, message: '' }), 'Something went wrong'],
     ['a refusal with its message', (api: MockAdapter) => api.onPut(PROFILE).reply(200, { success: false, message: 'Name too long' }), 'Name too long'],
     ['a 400 answer', (api: MockAdapter) => api.onPut(PROFILE).reply(400, { success: false, message: 'firstName is required' }), 'firstName is required'],
-    ['no answer', (api: MockAdapter) => api.onPut(PROFILE).networkError(), 'Network error. Please check your connection.'],
+    ['no answer', (api: MockAdapter) => api.onPut(PROFILE).networkError(), "This needs a connection. Try again when you're back online."],
   ])('%s: an error toast, the language and the values kept', async (_name, refuse, text) => {
     const { wrapper } = await open((api) => {
       answer(api, {})

@@ -60,7 +60,7 @@ describe('RegisterView', () => {
     ['a list of errors without a message', (api) => api.onPost(REGISTER).reply(400, { success: false, errors: ['name: required', 'email: invalid'] }), 'name: required, email: invalid'],
     ['an error status without a body', (api) => api.onPost(REGISTER).reply(500), 'Server error. Please try again later.'],
     ['a time-out', (api) => api.onPost(REGISTER).timeout(), 'Request timed out. Please try again.'],
-    ['no answer', (api) => api.onPost(REGISTER).networkError(), 'Network error. Please check your connection.'],
+    ['no answer', (api) => api.onPost(REGISTER).networkError(), "This needs a connection. Try again when you're back online."],
   ])('shows %s in the banner and keeps the form', async (_case, answer, expected) => {
     const { wrapper, router, api } = await mountScreen(RegisterView, '/register')
     answer(api)

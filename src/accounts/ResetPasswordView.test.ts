@@ -150,7 +150,7 @@ describe('ResetPasswordView', () => {
     ['an empty list, then the message', (api) => api.onPost(RESET).reply(400, { success: false, message: 'Invalid', errors: [] }), 'Invalid'],
     ['an error status without a body', (api) => api.onPost(RESET).reply(500), 'Server error. Please try again later.'],
     ['a time-out', (api) => api.onPost(RESET).timeout(), 'Request timed out. Please try again.'],
-    ['no answer', (api) => api.onPost(RESET).networkError(), 'Network error. Please check your connection.'],
+    ['no answer', (api) => api.onPost(RESET).networkError(), "This needs a connection. Try again when you're back online."],
     ['a refusal without a message', (api) => api.onPost(RESET).reply(200, { success: false }), 'Failed to reset password. Please try again.'],
     ['a refusal with a message', (api) => api.onPost(RESET).reply(200, { success: false, message: 'Link used already' }), 'Link used already'],
   ])('shows %s in the banner and keeps every value', async (_case, answer, expected) => {
@@ -219,7 +219,7 @@ describe('ResetPasswordView', () => {
       await newLinkButton(wrapper)?.trigger('click')
       await flushPromises()
 
-      expect(bannerText(wrapper)).toBe('Network error. Please check your connection.' + 'Send a new link')
+      expect(bannerText(wrapper)).toBe("This needs a connection. Try again when you're back online." + 'Send a new link')
       expect(document.activeElement).toBe(wrapper.get('[role="alert"]').element)
     })
 

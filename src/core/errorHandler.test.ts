@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
-import { getErrorMessage } from './errorHandler'
+import { getErrorMessage, isOfflineChange } from './errorHandler'
 import { setLocale } from './i18n'
 
 const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig
@@ -10,8 +10,8 @@ function answered(status: number, data?: unknown): AxiosError {
   return new AxiosError(`Request failed with status code ${status}`, AxiosError.ERR_BAD_RESPONSE, config, {}, response)
 }
 
-function unanswered(code: string, message: string): AxiosError {
-  return new AxiosError(message, code, config, {})
+function unanswered(code: string, message: string, method?: string): AxiosError {
+  return new AxiosError(message, code, method ? { ...config, method } : config, {})
 }
 
 describe('getErrorMessage', () => {
@@ -65,5 +65,30 @@ describe('getErrorMessage', () => {
   ])('in %s: %s', (locale, error, expected) => {
     setLocale(locale)
     expect(getErrorMessage(error)).toBe(expected)
+  })
+})
+
+// A join, a follow, a save or a reminder sent without a network never reached the server: the
+// user is told it needs a connection. Reading failures and time-outs keep their own texts.
+describe('a change sent without a network', () => {
+  beforeEach(() => setLocale('en'))
+  afterEach(() => setLocale('ar'))
+
+  it.each([
+    ['a join (POST)', unanswered('ERR_NETWORK', 'Network Error', 'post'), true, "This needs a connection. Try again when you're back online."],
+    ['removing a reminder (DELETE)', unanswered('ERR_NETWORK', 'Network Error', 'delete'), true, "This needs a connection. Try again when you're back online."],
+    ['saving preferences (PUT)', unanswered('ERR_NETWORK', 'Network Error', 'PUT'), true, "This needs a connection. Try again when you're back online."],
+    ['a load (GET)', unanswered('ERR_NETWORK', 'Network Error', 'get'), false, 'Network error. Please check your connection.'],
+    ['a change that timed out', unanswered('ECONNABORTED', 'timeout', 'post'), false, 'Request timed out. Please try again.'],
+    ['a change the server refused', { ...answered(500), config: { ...config, method: 'post' } }, false, 'Server error. Please try again later.'],
+    ['not a call at all', new Error('boom'), false, 'boom'],
+  ])('%s', (_label, error, offline, text) => {
+    expect(isOfflineChange(error)).toBe(offline)
+    expect(getErrorMessage(error)).toBe(text)
+  })
+
+  it('says so in Arabic too', () => {
+    setLocale('ar')
+    expect(getErrorMessage(unanswered('ERR_NETWORK', 'Network Error', 'post'))).toBe('يتطلب هذا اتصالاً بالإنترنت. حاول مجدداً عند عودة الاتصال.')
   })
 })

@@ -38,6 +38,19 @@ function joinedErrors(value: unknown): string | null {
   return texts.length > 0 ? texts.join(', ') : null
 }
 
+const READING_METHODS = new Set(['get', 'head', 'options'])
+
+/**
+ * A change sent while there was no network (offline, or no answer at all): nothing reached the
+ * server, and the user should hear that the action needs a connection rather than that it failed.
+ * A time-out is not one of them: the change may well have arrived.
+ */
+export function isOfflineChange(error: unknown): boolean {
+  if (!isAxiosError(error) || error.response || (error.code && TIMEOUT_CODES.has(error.code))) return false
+  const method = (error.config?.method ?? 'get').toLowerCase()
+  return !READING_METHODS.has(method)
+}
+
 function callFailureText(error: unknown): string | null {
   if (!isAxiosError(error)) return null
   const response = error.response
@@ -51,7 +64,7 @@ function callFailureText(error: unknown): string | null {
   }
   const t = i18n.global.t
   if (error.code && TIMEOUT_CODES.has(error.code)) return t('extra.error_timeout')
-  return t('extra.error_network')
+  return t(isOfflineChange(error) ? 'extra.needs_connection' : 'extra.error_network')
 }
 
 function ownDescription(error: unknown): string | null {

@@ -238,7 +238,7 @@ describe('AddLocationView', () => {
     ['a refusal with its message', (mock) => mock.onPost(CREATE).reply(200, { success: false, message: 'Too many proposals' }), 'Too many proposals'],
     ['a success without an identifier', (mock) => mock.onPost(CREATE).reply(200, { success: true, data: null }), 'Something went wrong'],
     ['a 400 answer', (mock) => mock.onPost(CREATE).reply(400, { success: false, message: 'Validation failed' }), 'Validation failed'],
-    ['a network failure', (mock) => mock.onPost(CREATE).networkError(), 'Network error. Please check your connection.'],
+    ['a network failure', (mock) => mock.onPost(CREATE).networkError(), "This needs a connection. Try again when you're back online."],
   ])('%s is shown as an error and the form keeps its content and can be sent again', async (_name, arrange, text) => {
     await open()
     arrange(api)

@@ -93,4 +93,14 @@ describe('FavoriteHeartButton', () => {
     expect(heart.emitted('change')).toBeUndefined()
     expect(useToastStore()).toMatchObject({ message: 'Something went wrong', type: 'error' })
   })
+
+  it('says that saving needs a connection when the request gets no answer', async () => {
+    setStoredToken('access-1')
+    api.onPost('/api/Locations/3/favorite').networkError()
+    const heart = await mountHeart(false)
+    await heart.get('button').trigger('click')
+    await flushPromises()
+    expect(heart.emitted('change')).toBeUndefined()
+    expect(useToastStore()).toMatchObject({ message: "This needs a connection. Try again when you're back online.", type: 'error' })
+  })
 })

@@ -240,7 +240,7 @@ describe('AddSessionView: a weekly series', () => {
     })
     await fillSeries(wrapper)
     await submit(wrapper)
-    expect(wrapper.get('[data-testid="add-session-notice"]').text()).toBe('2 of 4 sessions created. Submit again to create the rest. Network error. Please check your connection.')
+    expect(wrapper.get('[data-testid="add-session-notice"]').text()).toBe("2 of 4 sessions created. Submit again to create the rest. This needs a connection. Try again when you're back online.")
     expect(router.currentRoute.value.path).toBe('/sessions/new')
     api.resetHistory()
     await submit(wrapper)

@@ -11,6 +11,7 @@ import { useAuthStore } from '@/core/auth/AuthStore'
 import { CREDENTIAL_KEYS, setStoredToken, writeStoredUser } from '@/core/auth/CredentialStorage'
 import { i18n, setLocale } from '@/core/i18n'
 import { storage } from '@/core/platform/storage'
+import { installWebPlatform, restorePlatform } from '@/core/platform/testing'
 import { SESSION_JSON_LD_ID } from '@/core/seo/jsonLd'
 import { useToastStore } from '@/core/toast/ToastStore'
 import SessionDetailView from './SessionDetailView.vue'
@@ -395,6 +396,40 @@ describe('SessionDetailView: share counts', () => {
     await flushPromises()
     expect(view.get('.share-stats').text()).toContain('2 shares')
     expect(view.get('.share-stats').text()).toContain('5 clicks')
+  })
+})
+
+describe('SessionDetailView: calendar file', () => {
+  const ICS = 'BEGIN:VCALENDAR\r\nBEGIN:VEVENT\r\nUID:session-42@tavolen.example\r\nEND:VEVENT\r\nEND:VCALENDAR\r\n'
+
+  afterEach(restorePlatform)
+
+  it('hands over the session\'s calendar file, asking with the share code the page was opened with', async () => {
+    const platform = installWebPlatform()
+    api.onGet('/api/Sessions/42?shareCode=Closed01').reply(200, ok(sessionOf({ isPublic: false })))
+    api.onGet('/api/Sessions/42/calendar.ics?shareCode=Closed01').reply(200, ICS, { 'content-type': 'text/calendar' })
+    const view = await open('/sessions/42?shareCode=Closed01')
+    await view.get('[data-testid="session-calendar"]').trigger('click')
+    await flushPromises()
+    expect(api.history.get?.find((request) => request.url?.includes('calendar.ics'))?.url).toBe('/api/Sessions/42/calendar.ics?shareCode=Closed01')
+    expect(platform.fileSave.saved).toEqual([{ name: 'tavolen-session-42.ics', mimeType: 'text/calendar', text: ICS }])
+    expect(useToastStore()).toMatchObject({ message: 'Calendar file ready', type: 'success' })
+  })
+
+  it.each([
+    ['a refusal with its message', 404, { success: false, message: 'Session not found' }, 'Session not found'],
+    ['an answer that is no calendar', 200, '<html></html>', 'Something went wrong'],
+  ])('shows %s as an error and saves nothing', async (_name, status, answer, text) => {
+    const platform = installWebPlatform()
+    api.onGet('/api/Sessions/42').reply(200, ok(sessionOf()))
+    api.onGet('/api/Sessions/42/calendar.ics').reply(status, answer)
+    const view = await open()
+    const button = view.get('[data-testid="session-calendar"]')
+    await button.trigger('click')
+    await flushPromises()
+    expect(platform.fileSave.saved).toEqual([])
+    expect(useToastStore()).toMatchObject({ message: text, type: 'error' })
+    expect(button.attributes('disabled')).toBeUndefined()
   })
 })
 

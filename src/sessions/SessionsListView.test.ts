@@ -6,6 +6,8 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { apiClient } from '@/core/api/ApiClient'
 import type { SessionSummary } from '@/core/api/records'
 import { createAppI18n } from '@/core/i18n'
+import { storage } from '@/core/platform/storage'
+import { PRAYER_PREFS_KEY } from '@/prayer/prayerPreferences'
 import SessionsListView from './SessionsListView.vue'
 
 const SEARCH = /^\/api\/Sessions\/search/
@@ -143,7 +145,7 @@ describe('SessionsListView', () => {
   it('presses a chip in and out, "All" following', async () => {
     const { wrapper, api } = await open('ar')
     await flushPromises()
-    const chips = () => wrapper.findAll('[aria-pressed]')
+    const chips = () => wrapper.findAll('[role=group] [aria-pressed]')
     expect(chips().map((c) => c.text())).toEqual(['الكل', 'تفسير', 'فقه'])
     await chips()[1]?.trigger('click')
     await flushPromises()
@@ -174,7 +176,7 @@ describe('SessionsListView', () => {
       })
     })
     await flushPromises()
-    expect(wrapper.findAll('[aria-pressed]')).toHaveLength(0)
+    expect(wrapper.findAll('[role=group] [aria-pressed]')).toHaveLength(0)
     expect(wrapper.text()).toContain('Something went wrong')
     expect(wrapper.findAll('[role="tab"]').map((tab) => tab.text())).toEqual(['Upcoming (0)', 'Past (0)'])
     broken = false
@@ -188,5 +190,34 @@ describe('SessionsListView', () => {
     const { wrapper } = await open()
     expect(wrapper.get('#sessions-search').attributes('maxlength')).toBe('200')
     expect(wrapper.get('#sessions-search').attributes('aria-label')).toBe('Search sessions')
+  })
+
+  it('shows the sessions after the next prayer at the default centre within 25 km by the saved method, and a category brings the tabs back', async () => {
+    storage.setItem(PRAYER_PREFS_KEY, JSON.stringify({ calculationMethod: 4 }))
+    const window = { prayer: 'isha', startsAt: '2099-03-07T19:00:00+03:00', endsAt: '2099-03-07T20:30:00+03:00' }
+    const { wrapper, api } = await mountList('en', (mock) => {
+      mock.onGet('/api/Categories').reply(200, { success: true, data: CATEGORIES })
+      mock.onGet(SEARCH).reply((config) => {
+        const after = new URL(config.url ?? '', 'http://x').searchParams.has('afterPrayer')
+        return [200, after ? { success: true, data: { items: [soon], totalCount: 1, afterPrayer: window } } : envelope([before])]
+      })
+    })
+    await flushPromises()
+    const chip = wrapper.get('[data-testid="after-prayer-chip"]')
+    await chip.trigger('click')
+    await flushPromises()
+    const asked = new URL(api.history.get?.at(-1)?.url ?? '', 'http://x').searchParams
+    expect(Object.fromEntries(asked)).toEqual({ afterPrayer: 'next', lat: '31.945604', lng: '35.960444', radiusKm: '25', method: '4', pageSize: '50' })
+    expect(chip.text()).toBe('After Isha')
+    expect(chip.attributes('aria-pressed')).toBe('true')
+    expect(wrapper.find('[role="tab"]').exists()).toBe(false)
+    expect(wrapper.findAll('[data-testid="after-prayer-list"] .session-card')).toHaveLength(1)
+    expect(wrapper.findAll('[role=group] [aria-pressed="true"]')).toHaveLength(0)
+    await wrapper.findAll('[role=group] button')[1]?.trigger('click')
+    await flushPromises()
+    expect(chip.attributes('aria-pressed')).toBe('false')
+    expect(wrapper.find('[data-testid="after-prayer-results"]').exists()).toBe(false)
+    expect(wrapper.findAll('[role="tab"]')).toHaveLength(2)
+    storage.removeItem(PRAYER_PREFS_KEY)
   })
 })

@@ -4,10 +4,11 @@ import { sql, type Expression, type SqlBool } from 'kysely'
 import { z } from 'zod'
 import { toDbTime, toFlag, type Db } from '../db'
 import { lockKey } from '../db/locks'
-import { answers, badRequest, conflict, notFound, ok, pageSchema, successSchema } from '../http/envelope'
+import { answers, badRequest, conflict, notFound, ok, successSchema } from '../http/envelope'
 import { idParams, record, zFlag, zId, zInt, zNumber, zOptionalText, zText } from '../http/validation'
 import { hasRole, requireRole, requireUser, signedIn, signedInAs, type AuthUser } from '../auth/plugin'
-import { say, type Bilingual } from '../http/language'
+import { languageOf, say, type Bilingual } from '../http/language'
+import { calendarText } from '../calendar/events'
 import { countWrite } from '../http/writeLimits'
 import { visibleLocation } from '../places/visibility'
 import { withinRadius } from '../places/search'
@@ -19,8 +20,11 @@ import {
 } from '../sessions/records'
 import { zShareCode } from '../sessions/shortCode'
 import { parseWallClock } from '../sessions/wallClock'
+import { isoInZone, zoneAt } from '../time/zones'
 import { estimatedSessionAt, isEstimatedId } from '../sessions/estimated'
-import { attendanceSchema, leftSessionSchema, sessionSchema, sessionSummarySchema, type SessionSummaryAnswer } from './schemas/sessions'
+import {
+  attendanceSchema, leftSessionSchema, sessionSchema, sessionSearchPageSchema, sessionSummarySchema, type AfterPrayerWindowAnswer, type SessionSummaryAnswer,
+} from './schemas/sessions'
 
 /** An identifier in a query; an empty value counts as absent. */
 const optionalId = z.preprocess((v) => (v === '' ? undefined : v), zId.optional())
@@ -192,7 +196,7 @@ const sessionRoutes: FastifyPluginAsync = async (instance) => {
   }
 
   app.get('/Sessions/search', {
-    schema: { operationId: 'searchSessions', querystring: searchQuery, response: answers({ 200: successSchema(pageSchema(sessionSummarySchema)) }) },
+    schema: { operationId: 'searchSessions', querystring: searchQuery, response: answers({ 200: successSchema(sessionSearchPageSchema) }) },
   }, async (request) => {
     const input = request.query
     const instant = app.clock.now()
@@ -209,10 +213,14 @@ const sessionRoutes: FastifyPluginAsync = async (instance) => {
     const { afterPrayer, lat, lng, radiusKm } = input
     // The checks on the query make the position and radius present whenever afterPrayer is.
     const after = afterPrayer !== undefined && lat !== undefined && lng !== undefined && radiusKm !== undefined
+    let covered: AfterPrayerWindowAnswer | null = null
     if (after) {
       const window = prayerWindow(lat, lng, afterPrayer, methodCode(input.method), instant)
       // Where the sun gives no prayer times, no session can follow one.
-      if (!window) return ok({ items: [], totalCount: 0 })
+      if (!window) return ok({ items: [], totalCount: 0, afterPrayer: null })
+      // With the searched position's offset, so the times read as the clock there.
+      const zone = zoneAt(lat, lng)
+      covered = { prayer: window.prayer, startsAt: isoInZone(window.from, zone), endsAt: isoInZone(window.to, zone) }
       matches = matches
         .where(withinRadius(lat, lng, radiusKm))
         .where('sessions.start_at', '>=', toDbTime(window.from))
@@ -267,7 +275,9 @@ const sessionRoutes: FastifyPluginAsync = async (instance) => {
     const zones = new ZoneCache()
     const items: SessionSummaryAnswer[] = rows.map((row) => summaryOf(row, zones))
     if (estimated && estimatedAt !== null) items.splice(estimatedAt, 0, estimated)
-    return ok({ items, totalCount: Number(total.n) + (estimated ? 1 : 0) })
+    const found = { items, totalCount: Number(total.n) + (estimated ? 1 : 0) }
+    // Which prayer "next" settled on is known only here; the chip names it.
+    return ok(after ? { ...found, afterPrayer: covered } : found)
   })
 
   app.get('/Sessions/upcoming', {
@@ -315,6 +325,48 @@ const sessionRoutes: FastifyPluginAsync = async (instance) => {
     const row = await loadDetail(request, id, request.user, shareCode)
     const status = request.user ? await attendanceOf(id, request.user.id) : null
     return ok(detailOf(row, new ZoneCache(), status))
+  })
+
+  /** One session as a calendar file, for whoever may open its page: the same checks as the detail. */
+  app.get('/Sessions/:id/calendar.ics', {
+    preValidation: notEstimatedPage,
+    schema: {
+      operationId: 'getSessionCalendar',
+      params: idParams,
+      querystring: accessQuery,
+      response: answers({
+        200: { description: 'The session as an iCalendar file', content: { 'text/calendar': { schema: z.string() } } },
+      }, 404),
+    },
+  }, async (request, reply) => {
+    const { id } = request.params
+    const { shareCode } = request.query
+    const row = await loadDetail(request, id, request.user, shareCode)
+    const text = calendarText({
+      language: languageOf(request),
+      siteUrl: app.settings.publicAppUrl,
+      sessions: [{
+        id: row.id,
+        titleAr: row.title_ar,
+        titleEn: row.title_en,
+        startAt: row.start_at,
+        endAt: row.end_at,
+        placeAr: row.location_name_ar,
+        placeEn: row.location_name_en,
+        address: row.location_formatted_address?.trim() || row.location_address?.trim() || null,
+        latitude: row.latitude,
+        longitude: row.longitude,
+      }],
+      prayers: [],
+      prayerLeadMinutes: null,
+      revisedAt: app.clock.now(),
+    })
+    // A private session's file is the caller's own: no shared cache may keep it.
+    return reply
+      .header('Cache-Control', 'private, no-store')
+      .header('Content-Disposition', `attachment; filename="tavolen-session-${row.id}.ics"`)
+      .type('text/calendar; charset=utf-8')
+      .send(text)
   })
 
   app.post('/Sessions', {

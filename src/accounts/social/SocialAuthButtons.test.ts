@@ -196,7 +196,7 @@ describe('SocialAuthButtons on the website', () => {
       'the request found no server',
       (api) => api.onPost(GOOGLE).networkError(),
       () => googlePopup().answer({ access_token: 'ya29.x' }),
-      'Network error. Please check your connection.',
+      "This needs a connection. Try again when you're back online.",
       true,
     ],
     [

@@ -21,6 +21,7 @@ import {
 } from '../auth/CredentialStorage'
 import { loadPage } from '../platform/browser'
 import { whenPersisted } from '../platform/storage'
+import { noteAnswerSource, noteUnanswered } from './answerSource'
 import { apiPath, withQuery } from './paths'
 import type {
   Alert,
@@ -59,6 +60,7 @@ import type {
   SearchSpeakersQuery,
   Session,
   SessionAttendee,
+  SessionSearchPage,
   SessionSummary,
   ShareClick,
   ShareCode,
@@ -385,7 +387,13 @@ export class ApiClient {
   }
 
   private async send<T>(config: AxiosRequestConfig): Promise<ApiResponse<T>> {
-    const response = await this.client.request<unknown>(config)
+    // The offline notice learns from here whether an answer came from the worker's cache, and
+    // whether a request got none at all.
+    const response = await this.client.request<unknown>(config).catch((error: unknown) => {
+      if (isAxiosError(error) && !error.response && error.code !== 'ERR_CANCELED') noteUnanswered()
+      throw error
+    })
+    noteAnswerSource((name) => response.headers[name])
     return { status: response.status, data: asEnvelope<T>(response.data) }
   }
 
@@ -529,8 +537,9 @@ export class ApiClient {
 
   // Sessions and speakers
 
-  searchSessions(query: SearchSessionsQuery = {}): Promise<ApiResponse<PagedList<SessionSummary>>> {
-    return this.sendPaged({
+  searchSessions(query: SearchSessionsQuery = {}): Promise<ApiResponse<SessionSearchPage>> {
+    // The paged reader keeps fields beside the page, so the prayer window comes through.
+    return this.sendPaged<SessionSummary>({
       method: 'GET',
       url: withQuery('/api/Sessions/search', [
         ['query', query.query],
@@ -554,6 +563,18 @@ export class ApiClient {
 
   async getSession(id: Identifier, shareCode?: ShareCode): Promise<ApiResponse<Session>> {
     return this.get(withQuery(apiPath`/api/Sessions/${id}`, [['shareCode', shareCode]]))
+  }
+
+  /** The session as the text of a calendar file; a session the caller may not see is refused as its page is. */
+  async getSessionCalendar(id: Identifier, shareCode?: ShareCode): Promise<ApiResponse<string>> {
+    // No response type: a refusal's JSON envelope is still read as one, and the calendar text,
+    // which is no JSON, arrives as it was sent.
+    const response = await this.client.request<unknown>({
+      method: 'GET',
+      url: withQuery(apiPath`/api/Sessions/${id}/calendar.ics`, [['shareCode', shareCode]]),
+    })
+    const text = typeof response.data === 'string' ? response.data : ''
+    return { status: response.status, data: text.startsWith('BEGIN:VCALENDAR') ? { success: true, data: text } : { success: false, data: null } }
   }
 
   createSession(body: CreateSessionRequest): Promise<ApiResponse<Session>> {

@@ -448,6 +448,21 @@ export interface AfterPrayerQuery {
   method?: number | null
 }
 
+export type PrayerName = Exclude<AfterPrayerChoice, 'next'>
+
+/** The window an after-prayer search covered: the prayer it settled on and the instants around it. */
+export interface AfterPrayerWindow {
+  prayer: PrayerName
+  /** The call to prayer. */
+  startsAt: DateTimeText
+  endsAt: DateTimeText
+}
+
+/** A session search; `afterPrayer` is present exactly when the search asked for a prayer's window. */
+export interface SessionSearchPage extends PagedList<SessionSummary> {
+  afterPrayer?: AfterPrayerWindow | null
+}
+
 /** `startAt` and `endAt` are local wall-clock texts without a zone ("2026-12-23T18:30:00"). */
 export interface CreateSessionRequest {
   locationId: Identifier

@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { storage } from '../platform/storage'
+import { installNativePlatform, installWebPlatform, restorePlatform } from '../platform/testing'
 import { useAuthStore } from './AuthStore'
 import { CREDENTIAL_KEYS } from './CredentialStorage'
 
@@ -152,6 +153,19 @@ it('logout clears the state and all five entries', () => {
   auth.logout()
   expect(auth.$state).toEqual({ token: null, expiresAt: null, csrfToken: null, user: null })
   expect(Object.values(stored())).toEqual([null, null, null, null, null])
+})
+
+describe("the kept answers of a signed-out account", () => {
+  afterEach(restorePlatform)
+
+  it.each([
+    ['website', installWebPlatform, 1],
+    ['phone app, which keeps no answers', installNativePlatform, 0],
+  ])('on the %s are deleted at logout', (_shell, install, deletions) => {
+    const platform = install()
+    useAuthStore().logout()
+    expect(platform.siteWorker.forgotten).toBe(deletions)
+  })
 })
 
 describe('initializeAuth', () => {

@@ -1,6 +1,8 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import type { User } from '../api/records'
+import { isNativeApp } from '../platform/runtime'
+import { siteWorker } from '../platform/siteWorker'
 import {
   clearStoredCredentials,
   clearStoredUser,
@@ -111,6 +113,8 @@ export const useAuthStore = defineStore('auth', () => {
     csrfToken.value = null
     user.value = null
     clearStoredCredentials()
+    // On a shared device whoever comes next must not see what this account's screens kept.
+    if (!isNativeApp()) void siteWorker.forgetSignedInAnswers()
   }
 
   function initializeAuth(): void {

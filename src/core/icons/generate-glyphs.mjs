@@ -8,7 +8,7 @@ import { getIconData, iconToSVG } from '@iconify/utils'
 
 const GLYPH_NAMES = [
   'add', 'add_location_alt', 'android', 'arrow_back', 'arrow_forward', 'assignment', 'auto_stories',
-  'bookmark', 'broken_image', 'calendar_month', 'call', 'campaign', 'cancel', 'category', 'chat',
+  'bookmark', 'broken_image', 'calendar_add_on', 'calendar_month', 'call', 'campaign', 'cancel', 'category', 'chat',
   'check', 'check_circle', 'chevron_left', 'chevron_right', 'close', 'content_copy', 'corporate_fare',
   'cottage', 'dark_mode', 'delete', 'description', 'directions', 'domain', 'download', 'drag_pan',
   'edit', 'error', 'event', 'event_available', 'event_repeat', 'expand_less', 'expand_more', 'explore',
@@ -20,7 +20,7 @@ const GLYPH_NAMES = [
   'photo_library', 'place', 'progress_activity', 'public', 'record_voice_over', 'refresh', 'schedule',
   'school', 'search', 'send', 'settings', 'share', 'smartphone', 'star', 'system_update', 'touch_app',
   'translate', 'travel_explore', 'tune', 'verified', 'vibration', 'visibility', 'visibility_off',
-  'volume_up', 'warning',
+  'volume_up', 'warning', 'wb_twilight',
 ]
 
 // Glyphs that some screen draws filled (the active tab, a saved favourite, a granted permission);

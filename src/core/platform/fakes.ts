@@ -4,6 +4,8 @@ import type { PlatformListener } from './port'
 import type { AppPort, InstalledAppInfo } from './app'
 import type { BlankWindow, BrowserPort } from './browser'
 import type { ClipboardPort } from './clipboard'
+import type { ConnectivityPort } from './connectivity'
+import type { FileSavePort, SavedFile } from './fileSave'
 import type { GoogleAuthentication, GoogleSignInPort, GoogleSignInSetup } from './googleSignIn'
 import type {
   FacebookInitOptions,
@@ -274,9 +276,35 @@ export class FakeWebPush implements WebPushPort {
 
 export class FakeSiteWorker implements SiteWorkerPort {
   readonly registered: string[] = []
+  /** How often the kept answers of signed-in accounts were deleted. */
+  forgotten = 0
 
   registerWhenSettled(scriptUrl: string): void {
     this.registered.push(scriptUrl)
+  }
+
+  async forgetSignedInAnswers(): Promise<void> {
+    this.forgotten += 1
+  }
+}
+
+export class FakeConnectivity implements ConnectivityPort {
+  online = true
+  private readonly listeners = new Set<(online: boolean) => void>()
+
+  isOnline(): boolean {
+    return this.online
+  }
+
+  addChangeListener(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  /** The browser's online or offline event. */
+  change(online: boolean): void {
+    this.online = online
+    for (const listener of [...this.listeners]) listener(online)
   }
 }
 
@@ -303,6 +331,14 @@ export class FakeClipboard implements ClipboardPort {
 
   async writePendingText(text: Promise<string>): Promise<void> {
     this.text = await text
+  }
+}
+
+export class FakeFileSave implements FileSavePort {
+  readonly saved: SavedFile[] = []
+
+  async saveFile(file: SavedFile): Promise<void> {
+    this.saved.push({ ...file })
   }
 }
 

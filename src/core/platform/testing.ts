@@ -14,6 +14,8 @@ import {
   FakeApp,
   FakeBrowser,
   FakeClipboard,
+  FakeConnectivity,
+  FakeFileSave,
   FakeGoogleSignIn,
   FakeIdentityScripts,
   FakeKeyboard,
@@ -31,8 +33,10 @@ export {
   FakeApp,
   FakeBrowser,
   FakeClipboard,
+  FakeConnectivity,
   FakeEvent,
   FakeFacebookSdk,
+  FakeFileSave,
   FakeGoogleOAuth2,
   FakeGoogleSignIn,
   FakeIdentityScripts,
@@ -128,10 +132,12 @@ export class FakePlatform {
   readonly webNotifications = new FakeWebNotifications()
   readonly webPush = new FakeWebPush()
   readonly siteWorker = new FakeSiteWorker()
+  readonly connectivity = new FakeConnectivity()
   readonly googleSignIn = new FakeGoogleSignIn()
   /** The Google and Facebook sign-in scripts of the website. */
   readonly identityScripts = new FakeIdentityScripts()
   readonly clipboard = new FakeClipboard()
+  readonly fileSave = new FakeFileSave()
   /** Windows opened and full page loads asked for. */
   readonly browser = new FakeBrowser()
   readonly pageLifecycle = new FakePageLifecycle()
@@ -153,9 +159,11 @@ export class FakePlatform {
     this.use('webNotifications', this.webNotifications)
     this.use('webPush', this.webPush)
     this.use('siteWorker', this.siteWorker)
+    this.use('connectivity', this.connectivity)
     this.use('googleSignIn', this.googleSignIn)
     this.use('identityScripts', this.identityScripts)
     this.use('clipboard', this.clipboard)
+    this.use('fileSave', this.fileSave)
     this.use('browser', this.browser)
     this.use('pageLifecycle', this.pageLifecycle)
   }

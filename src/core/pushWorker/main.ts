@@ -1,12 +1,16 @@
 // Entry of the website's push worker, built on its own into /firebase-messaging-sw.js. The
 // handlers are attached while the script first runs, before any configuration has come: a push
 // that wakes the worker must be shown even when no page has talked to it yet. The same worker
-// keeps the site's files for offline visits: a site has one worker per scope.
+// keeps the site's files and the answers of the reading screens for offline visits: a site has
+// one worker per scope.
 import { precacheAndRoute } from 'workbox-precaching'
 import type { PrecacheEntry } from 'workbox-precaching'
 import { startWorkerMessaging } from '../platform/workerMessaging'
+import { forgetSignedInAnswers, routeOfflineAnswers } from './offlineCaching'
+import { recordOf } from './pushContent'
 import { createPushWorker } from './pushWorker'
 import type { WorkerClients, WorkerNotificationOptions } from './pushWorker'
+import { SIGNED_OUT } from './workerMessages'
 
 interface WorkerEvent extends Event {
   waitUntil(work: Promise<unknown>): void
@@ -22,14 +26,14 @@ interface WorkerClickEvent extends WorkerEvent {
 
 interface WorkerMessageEvent extends WorkerEvent {
   readonly data: unknown
+  readonly ports: ReadonlyArray<{ postMessage(message: unknown): void }>
 }
 
 interface WorkerGlobal {
   readonly location: { readonly origin: string }
   readonly clients: WorkerClients
   readonly registration: { showNotification(title: string, options: WorkerNotificationOptions): Promise<void> }
-  skipWaiting(): Promise<void>
-  addEventListener(type: 'install' | 'activate', listener: (event: WorkerEvent) => void): void
+  addEventListener(type: 'activate', listener: (event: WorkerEvent) => void): void
   addEventListener(type: 'push', listener: (event: WorkerPushEvent) => void): void
   addEventListener(type: 'notificationclick', listener: (event: WorkerClickEvent) => void): void
   addEventListener(type: 'message', listener: (event: WorkerMessageEvent) => void): void
@@ -40,8 +44,9 @@ declare const self: { readonly __WB_MANIFEST?: Array<PrecacheEntry | string> }
 const worker = self as unknown as WorkerGlobal
 
 // The build writes the list of the site's files in place of `self.__WB_MANIFEST`; the development
-// server's worker has none and keeps nothing.
+// server's worker has none and keeps no files.
 precacheAndRoute(self.__WB_MANIFEST ?? [])
+routeOfflineAnswers(worker.location.origin)
 
 const handlers = createPushWorker({
   origin: worker.location.origin,
@@ -50,9 +55,18 @@ const handlers = createPushWorker({
   startMessaging: startWorkerMessaging,
 })
 
-worker.addEventListener('install', (event) => event.waitUntil(worker.skipWaiting()))
+// A new version waits until no page of the old one is open, so that no page ever runs code of
+// two versions; it takes over on the next visit, which tells the user so.
 worker.addEventListener('activate', (event) => event.waitUntil(handlers.activate()))
-worker.addEventListener('message', (event) => handlers.message(event.data))
+worker.addEventListener('message', (event) => {
+  if (recordOf(event.data).type !== SIGNED_OUT) {
+    handlers.message(event.data)
+    return
+  }
+  event.waitUntil(forgetSignedInAnswers().finally(() => {
+    for (const port of event.ports) port.postMessage({ type: SIGNED_OUT })
+  }))
+})
 worker.addEventListener('push', (event) => {
   // Firebase's own push listener, attached later, would show the push a second time.
   event.stopImmediatePropagation()

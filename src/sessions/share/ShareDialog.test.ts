@@ -169,7 +169,7 @@ describe('sharing a session', () => {
     ['a refusal without a message', (mock: MockAdapter) => mock.onPost(SHARES).reply(200, { success: false }), 'Something went wrong'],
     ['an answer with no link at all', (mock: MockAdapter) => mock.onPost(SHARES).reply(201, { success: true, data: {} }), 'Something went wrong'],
     ['a server error', (mock: MockAdapter) => mock.onPost(SHARES).reply(500, {}), 'Server error. Please try again later.'],
-    ['no connection', (mock: MockAdapter) => mock.onPost(SHARES).networkError(), 'Network error. Please check your connection.'],
+    ['no connection', (mock: MockAdapter) => mock.onPost(SHARES).networkError(), "This needs a connection. Try again when you're back online."],
   ])('after %s closes the window and says why inside the dialog', async (_case, answer, text) => {
     signIn()
     answer(api)

@@ -9,6 +9,7 @@ import type { SessionSummary, Speaker } from '@/core/api/records'
 import { CREDENTIAL_KEYS, setStoredExpiresAt, setStoredRefreshToken, setStoredToken } from '@/core/auth/CredentialStorage'
 import { DEFAULT_LOCALE, i18n, setLocale } from '@/core/i18n'
 import { storage } from '@/core/platform/storage'
+import { useToastStore } from '@/core/toast/ToastStore'
 import SpeakerDetailView from './SpeakerDetailView.vue'
 
 const SPEAKER = '/api/Speakers/7'
@@ -125,6 +126,18 @@ describe('SpeakerDetailView', () => {
     await flushPromises()
     expect(followers(view)).toBe('9')
     expect(followButton(view).text()).toBe('Follow')
+  })
+
+  it('says that following needs a connection and keeps the button as it was', async () => {
+    setStoredToken('access-1')
+    setStoredExpiresAt(new Date(Date.now() + 10 * HOUR).toISOString())
+    api.onPost(FOLLOW).networkError()
+    const view = await open()
+    await followButton(view).trigger('click')
+    await flushPromises()
+    expect(followButton(view).text()).toBe('Follow')
+    expect(followers(view)).toBe('9')
+    expect(useToastStore()).toMatchObject({ message: "This needs a connection. Try again when you're back online.", type: 'error' })
   })
 
   it('takes the count from the answer even when the screen had already counted the user', async () => {

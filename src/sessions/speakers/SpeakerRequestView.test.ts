@@ -131,7 +131,7 @@ describe('SpeakerRequestView', () => {
     ['a refusal with its message', (mock) => mock.onPost(CREATE).reply(200, { success: false, message: 'You already have a request' }), 'You already have a request'],
     ['a refusal without one', (mock) => mock.onPost(CREATE).reply(200, { success: false }), 'Something went wrong'],
     ['an error status', (mock) => mock.onPost(CREATE).reply(409, { success: false, message: 'A request exists' }), 'A request exists'],
-    ['no answer', (mock) => mock.onPost(CREATE).networkError(), 'Network error. Please check your connection.'],
+    ['no answer', (mock) => mock.onPost(CREATE).networkError(), "This needs a connection. Try again when you're back online."],
   ])('shows %s above the form and keeps what was typed', async (_case, answer, message) => {
     signIn()
     const { wrapper } = await openWith((mock) => {

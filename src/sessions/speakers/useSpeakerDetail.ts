@@ -6,8 +6,9 @@ import type { Identifier, SessionSummary, Speaker } from '@/core/api/records'
 import { useAuthStore } from '@/core/auth/AuthStore'
 import { freshSignIn } from '@/core/auth/freshSignIn'
 import { signInToContinue } from '@/core/auth/signInToContinue'
-import { getErrorMessage } from '@/core/errorHandler'
+import { getErrorMessage, isOfflineChange } from '@/core/errorHandler'
 import type { FormNotice } from '@/core/form/formNotice'
+import { useToastStore } from '@/core/toast/ToastStore'
 import { isSessionUpcoming } from '../sessions'
 
 export const SPEAKER_SESSIONS_PAGE_SIZE = 20
@@ -42,6 +43,7 @@ function followState(record: unknown): Pick<Speaker, 'followersCount' | 'isFollo
 export function useSpeakerDetail(api: SpeakerApi = apiClient) {
   const router = useRouter()
   const auth = useAuthStore()
+  const toast = useToastStore()
   const speaker = shallowRef<Speaker | null>(null)
   const sessions = shallowRef<SessionSummary[]>([])
   const loading = ref(true)
@@ -106,8 +108,10 @@ export function useSpeakerDetail(api: SpeakerApi = apiClient) {
         speaker.value = { ...current, ...state }
       }
     } catch (failure) {
-      // Any other failure leaves the button as it was: pressing again is the retry.
+      // Any other failure leaves the button as it was: pressing again is the retry. Without a
+      // network the press would otherwise seem to do nothing at all.
       if (isAxiosError(failure) && failure.response?.status === 401) await signInToContinue(router)
+      else if (isOfflineChange(failure)) toast.error(getErrorMessage(failure))
     } finally {
       followBusy.value = false
     }

@@ -1,5 +1,6 @@
 import { z } from 'zod'
-import { idSchema } from '../../http/envelope'
+import { PRAYER_NAMES } from '../../prayer/times'
+import { idSchema, pageSchema } from '../../http/envelope'
 
 /** The list form of a session. Times carry the offset of the hosting place's wall clock. */
 export const sessionSummarySchema = z.object({
@@ -22,6 +23,25 @@ export const sessionSummarySchema = z.object({
 }).meta({ id: 'SessionSummary' })
 
 export type SessionSummaryAnswer = z.output<typeof sessionSummarySchema>
+
+/** The window an after-prayer search covered, with the offset of the searched position's zone. */
+export const afterPrayerWindowSchema = z.object({
+  /** The prayer the search settled on; for "next", the one that comes next. */
+  prayer: z.enum(PRAYER_NAMES),
+  /** The call to prayer. */
+  startsAt: z.string(),
+  endsAt: z.string(),
+}).meta({ id: 'AfterPrayerWindow' })
+
+export type AfterPrayerWindowAnswer = z.output<typeof afterPrayerWindowSchema>
+
+/**
+ * A page of a session search. `afterPrayer` is there exactly when the search asked for a prayer's
+ * window: null where the sun gives no prayer times at the searched position.
+ */
+export const sessionSearchPageSchema = pageSchema(sessionSummarySchema).extend({
+  afterPrayer: afterPrayerWindowSchema.nullable().optional(),
+}).meta({ id: 'SessionSearchPage' })
 
 /** The detail form, with the two settings the creator chose and the place for structured data. */
 export const sessionSchema = sessionSummarySchema.extend({
