@@ -2,10 +2,13 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import cookie from '@fastify/cookie'
 import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
+import { hasZodFastifySchemaValidationErrors, serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod'
 import { storeOf, type Settings } from './settings'
 import { openDatabase, type Db } from './db'
 import { systemClock, type Clock } from './clock'
 import { HttpError } from './http/envelope'
+import { invalidInput } from './http/validation'
+import { installOpenApi } from './http/openapi'
 import { answerBrokenRequest, answerUnreadableUrl } from './http/clientErrors'
 import { say } from './http/language'
 import { installAuth } from './auth/plugin'
@@ -115,6 +118,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     }
   })
 
+  // Routes declare their input and answers as zod schemas: input is checked and converted before
+  // a handler runs, and an answer carries only the fields its schema names.
+  app.setValidatorCompiler(validatorCompiler)
+  app.setSerializerCompiler(serializerCompiler)
+  await installOpenApi(app)
+
   await app.register(cookie)
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin === undefined || settings.corsOrigins.includes(origin)),
@@ -144,6 +153,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   installAuth(app)
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (hasZodFastifySchemaValidationErrors(error)) error = invalidInput(error.validation, request.routeOptions.config.invalidInput)
     if (error instanceof HttpError) {
       if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds))
       return reply.status(error.statusCode).send(error.toEnvelope())

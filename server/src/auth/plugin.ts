@@ -55,6 +55,33 @@ export function requireRole(request: FastifyRequest, ...roles: string[]): AuthUs
   return user
 }
 
+/** The checks below, so that a description of the routes can tell which ones need a sign-in. */
+const signInChecks = new WeakSet<object>()
+
+/**
+ * A route's `preValidation` for callers who must be signed in: the 401 comes before the input is
+ * read, so a client whose token lapsed renews it instead of correcting input that was fine.
+ */
+export async function signedIn(request: FastifyRequest): Promise<void> {
+  requireUser(request)
+}
+signInChecks.add(signedIn)
+
+/** As `signedIn`, for callers holding one of the roles. */
+export function signedInAs(...roles: string[]): (request: FastifyRequest) => Promise<void> {
+  const check = async (request: FastifyRequest): Promise<void> => {
+    requireRole(request, ...roles)
+  }
+  signInChecks.add(check)
+  return check
+}
+
+/** True when a route's hooks include one of the sign-in checks. */
+export function requiresSignIn(preValidation: unknown): boolean {
+  const hooks: unknown[] = Array.isArray(preValidation) ? preValidation : [preValidation]
+  return hooks.some((hook) => typeof hook === 'function' && signInChecks.has(hook))
+}
+
 export function hasRole(user: AuthUser | null, role: string): boolean {
   return user !== null && user.roles.some((r) => r.toLowerCase() === role.toLowerCase())
 }

@@ -1,4 +1,5 @@
-import type { User, UserProfile } from '../../../src/core/api/records'
+import type { UserAnswer } from '../resources/schemas/auth'
+import type { UserProfileAnswer } from '../resources/schemas/profile'
 import type { Db } from '../db'
 import { toDbTime } from '../db'
 import type { UserRow } from '../db/schema'
@@ -25,7 +26,7 @@ export async function rolesOf(db: Db, userId: number): Promise<string[]> {
   return rows.map((r) => r.role)
 }
 
-export function userRecord(row: UserRow, roles: string[]): User {
+export function userRecord(row: UserRow, roles: string[]): UserAnswer {
   return {
     id: row.id,
     name: displayName(row.first_name, row.last_name),
@@ -35,7 +36,7 @@ export function userRecord(row: UserRow, roles: string[]): User {
   }
 }
 
-export function profileRecord(row: UserRow): UserProfile {
+export function profileRecord(row: UserRow): UserProfileAnswer {
   return {
     firstName: row.first_name,
     lastName: row.last_name,

@@ -1,19 +1,27 @@
+import type { FastifySchemaValidationError } from 'fastify'
 import { z } from 'zod'
-import { badRequest } from './envelope'
+import { badRequest, type HttpError } from './envelope'
 
-/** Turns zod issues into the envelope's `errors`: "field: reason". */
-function issuesToErrors(error: z.ZodError): string[] {
-  return error.issues.map((issue) => {
-    const path = issue.path.map(String).join('.')
-    return path ? `${path}: ${issue.message}` : issue.message
-  })
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The message of this route's 400 for input its schemas refuse ("Invalid request" when absent). */
+    invalidInput?: string
+  }
 }
 
-/** Validates input against a schema; bad input becomes a 400 envelope with `errors`. */
-export function parse<S extends z.ZodType>(schema: S, value: unknown, what = 'Invalid request'): z.output<S> {
-  const result = schema.safeParse(value)
-  if (!result.success) throw badRequest(what, issuesToErrors(result.error))
-  return result.data
+/** One refused field as the envelope's `errors` name it: "field: reason". */
+function errorText(path: readonly string[], message: string): string {
+  const field = path.join('.')
+  return field ? `${field}: ${message}` : message
+}
+
+/**
+ * The 400 for input a route's schemas refused. The type provider reports each issue with its
+ * path as a JSON pointer ("/name", "/days/0"); the envelope names fields with dots, as clients
+ * and people read them.
+ */
+export function invalidInput(issues: readonly FastifySchemaValidationError[], what = 'Invalid request'): HttpError {
+  return badRequest(what, issues.map((issue) => errorText(issue.instancePath.split('/').filter((part) => part !== ''), issue.message ?? 'is not valid')))
 }
 
 const MAX_ID = 2 ** 31 - 1

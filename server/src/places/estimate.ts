@@ -1,5 +1,5 @@
 import { CalculationMethod, Coordinates, PrayerTimes } from 'adhan'
-import type { NextSessionSummary } from '../../../src/core/api/records'
+import type { NextSessionSummaryAnswer } from '../resources/schemas/locations'
 import { addDays, dateInZone, zoneAt } from '../time/zones'
 
 export const ESTIMATED_TITLE_AR = 'صلاة الظهر'
@@ -21,7 +21,7 @@ export function dhuhrOn(latitude: number, longitude: number, date: string): Date
  * The session a place is assumed to hold when it has no real one soon: its next Dhuhr that has
  * not begun — today's in the place's zone, else tomorrow's — lasting half an hour.
  */
-export function estimatedSession(latitude: number, longitude: number, now: Date): NextSessionSummary {
+export function estimatedSession(latitude: number, longitude: number, now: Date): NextSessionSummaryAnswer {
   const zone = zoneAt(latitude, longitude)
   const today = dateInZone(now, zone)
   let start = dhuhrOn(latitude, longitude, today)

@@ -1,4 +1,4 @@
-import type { NextSessionSummary } from '../../../src/core/api/records'
+import type { NextSessionSummaryAnswer } from '../resources/schemas/locations'
 import type { Db } from '../db'
 import { toDbTime } from '../db'
 import { isoInZone, zoneAt } from '../time/zones'
@@ -13,11 +13,11 @@ interface Place {
 }
 
 /** The session's times with the offset of the place, so they read as the place's own clock. */
-function inPlaceZone(next: NextSessionSummary, place: Place): NextSessionSummary {
+function inPlaceZone(next: NextSessionSummaryAnswer, place: Place): NextSessionSummaryAnswer {
   const zone = zoneAt(place.latitude, place.longitude)
   return {
     ...next,
-    startAt: next.startAt ? isoInZone(new Date(next.startAt), zone) : next.startAt,
+    startAt: isoInZone(new Date(next.startAt), zone),
     endAt: next.endAt ? isoInZone(new Date(next.endAt), zone) : next.endAt,
   }
 }
@@ -26,8 +26,8 @@ function inPlaceZone(next: NextSessionSummary, place: Place): NextSessionSummary
  * The next session of each place: its earliest public session that has not ended, when that
  * starts within the next 24 hours; otherwise the estimated Dhuhr session.
  */
-export async function nextSessions(db: Db, places: readonly Place[], now: Date): Promise<Map<number, NextSessionSummary>> {
-  const result = new Map<number, NextSessionSummary>()
+export async function nextSessions(db: Db, places: readonly Place[], now: Date): Promise<Map<number, NextSessionSummaryAnswer>> {
+  const result = new Map<number, NextSessionSummaryAnswer>()
   if (places.length === 0) return result
   const nowText = toDbTime(now)
   const rows = await db

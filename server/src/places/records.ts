@@ -1,4 +1,4 @@
-import type { Location, NearbyPlace, NextSessionSummary, Photo } from '../../../src/core/api/records'
+import type { LocationAnswer, NearbyPlaceAnswer, NextSessionSummaryAnswer, PhotoAnswer } from '../resources/schemas/locations'
 import type { Db } from '../db'
 import { fromFlag } from '../db'
 import type { LocationRow } from '../db/schema'
@@ -9,8 +9,8 @@ export function absoluteUrl(publicApiUrl: string, url: string): string {
   return url.startsWith('/') ? `${publicApiUrl}${url}` : url
 }
 
-export async function photosOf(db: Db, publicApiUrl: string, locationIds: readonly number[]): Promise<Map<number, Photo[]>> {
-  const result = new Map<number, Photo[]>()
+export async function photosOf(db: Db, publicApiUrl: string, locationIds: readonly number[]): Promise<Map<number, PhotoAnswer[]>> {
+  const result = new Map<number, PhotoAnswer[]>()
   if (locationIds.length === 0) return result
   const rows = await db.selectFrom('location_photos').select(['id', 'location_id', 'photo_url'])
     .where('location_id', 'in', locationIds).orderBy('location_id').orderBy('sort_order').orderBy('id').execute()
@@ -32,12 +32,12 @@ export async function favouritesOf(db: Db, userId: number | undefined, locationI
 export interface LocationExtras {
   isFavorite: boolean
   distance?: number
-  nextSession?: NextSessionSummary
-  photos?: Photo[]
+  nextSession?: NextSessionSummaryAnswer
+  photos?: PhotoAnswer[]
 }
 
-export function locationRecord(row: LocationRow, extras: LocationExtras): Location {
-  const record: Location = {
+export function locationRecord(row: LocationRow, extras: LocationExtras): LocationAnswer {
+  const record: LocationAnswer = {
     id: row.id,
     googlePlaceId: row.google_place_id,
     nameAr: row.name_ar,
@@ -70,7 +70,7 @@ export function locationRecord(row: LocationRow, extras: LocationExtras): Locati
   return record
 }
 
-export function nearbyRecord(row: LocationRow, extras: LocationExtras & { distance: number; nextSession: NextSessionSummary }): NearbyPlace {
+export function nearbyRecord(row: LocationRow, extras: LocationExtras & { distance: number; nextSession: NextSessionSummaryAnswer }): NearbyPlaceAnswer {
   return {
     id: row.id,
     nameAr: row.name_ar,

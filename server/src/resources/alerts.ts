@@ -1,17 +1,19 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { ZodTypeProvider } from 'fastify-type-provider-zod'
 import { z } from 'zod'
-import type { Alert, ReminderPreset } from '../../../src/core/api/records'
+import type { ReminderPreset } from '../../../src/core/api/records'
 import { toDbTime } from '../db'
 import { lockKey } from '../db/locks'
-import { badRequest, notFound, ok } from '../http/envelope'
-import { idParams, parse, record, zFlag, zId } from '../http/validation'
-import { requireUser } from '../auth/plugin'
+import { answers, badRequest, idSchema, notFound, ok, successSchema } from '../http/envelope'
+import { idParams, record, zFlag, zId } from '../http/validation'
+import { requireUser, signedIn } from '../auth/plugin'
 import { say, type Bilingual } from '../http/language'
 import { countWrite } from '../http/writeLimits'
 import { visibleLocation } from '../places/visibility'
 import { openTo, ZoneCache } from '../sessions/records'
 import { zShareCode } from '../sessions/shortCode'
 import { isoInZone } from '../time/zones'
+import { alertSchema } from './schemas/alerts'
 
 /** Minutes before the start that each reminder preset fires. */
 const PRESET_MINUTES: Record<ReminderPreset, number> = { '5m': 5, '15m': 15, '30m': 30, '1h': 60 }
@@ -38,10 +40,14 @@ const listQuery = record({
   isActive: z.preprocess((v) => (v === '' ? undefined : v), zFlag.optional()),
 })
 
-const alertRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/Alerts/preset', async (request) => {
+const alertRoutes: FastifyPluginAsync = async (instance) => {
+  const app = instance.withTypeProvider<ZodTypeProvider>()
+  app.post('/Alerts/preset', {
+    preValidation: signedIn,
+    schema: { operationId: 'createPresetAlert', querystring: presetQuery, response: answers({ 200: successSchema(idSchema) }, 401, 404, 429) },
+  }, async (request) => {
     const user = requireUser(request)
-    const input = parse(presetQuery, request.query)
+    const input = request.query
     const now = app.clock.now()
     const session = await app.db
       .selectFrom('sessions')
@@ -83,9 +89,12 @@ const alertRoutes: FastifyPluginAsync = async (app) => {
     return ok(id, say(request, T.set))
   })
 
-  app.get('/Alerts', async (request) => {
+  app.get('/Alerts', {
+    preValidation: signedIn,
+    schema: { operationId: 'getAlerts', querystring: listQuery, response: answers({ 200: successSchema(z.array(alertSchema)) }, 401) },
+  }, async (request) => {
     const user = requireUser(request)
-    const { isActive } = parse(listQuery, request.query)
+    const { isActive } = request.query
     let query = app.db
       .selectFrom('alerts')
       .innerJoin('sessions', 'sessions.id', 'alerts.session_id')
@@ -98,7 +107,7 @@ const alertRoutes: FastifyPluginAsync = async (app) => {
     if (isActive === false) query = query.where('alerts.sent_at', 'is not', null)
     const rows = await query.orderBy('alerts.created_at', 'desc').orderBy('alerts.id', 'desc').limit(500).execute()
     const zones = new ZoneCache()
-    return ok<Alert[]>(
+    return ok(
       rows.map((row) => ({
         id: row.id,
         sessionId: row.session_id,
@@ -108,9 +117,12 @@ const alertRoutes: FastifyPluginAsync = async (app) => {
     )
   })
 
-  app.delete('/Alerts/:id', async (request) => {
+  app.delete('/Alerts/:id', {
+    preValidation: signedIn,
+    schema: { operationId: 'deleteAlert', params: idParams, response: answers({ 200: successSchema(z.null()) }, 401, 404) },
+  }, async (request) => {
     const user = requireUser(request)
-    const { id } = parse(idParams, request.params)
+    const { id } = request.params
     const now = toDbTime(app.clock.now())
     const row = await app.db.selectFrom('alerts').select(['id', 'deleted_at']).where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst()
     // Someone else's reminder answers exactly like one that does not exist.

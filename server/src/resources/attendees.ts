@@ -1,13 +1,14 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { ZodTypeProvider } from 'fastify-type-provider-zod'
 import { z } from 'zod'
-import type { SessionAttendee } from '../../../src/core/api/records'
-import { conflict, forbidden, notFound, ok } from '../http/envelope'
-import { idParams, parse, zId } from '../http/validation'
-import { hasRole, requireUser, type AuthUser } from '../auth/plugin'
+import { answers, conflict, forbidden, notFound, ok, successSchema } from '../http/envelope'
+import { idParams, zId } from '../http/validation'
+import { hasRole, requireUser, signedIn, type AuthUser } from '../auth/plugin'
 import { say, type Bilingual } from '../http/language'
 import { visibleLocation } from '../places/visibility'
 import { endInstant, openTo } from '../sessions/records'
 import { approveAttendee, listAttendees, refuseAttendee, type Decision } from '../sessions/attendees'
+import { attendeeDecisionSchema, sessionAttendeeSchema } from './schemas/attendees'
 
 const decisionParams = z.object({ id: zId, userId: zId })
 
@@ -21,7 +22,13 @@ const T = {
   refused: { en: 'Request refused', ar: 'تم رفض الطلب' },
 } satisfies Record<string, Bilingual>
 
-const attendeeRoutes: FastifyPluginAsync = async (app) => {
+const decisionRoute = (operationId: string) => ({
+  preValidation: signedIn,
+  schema: { operationId, params: decisionParams, response: answers({ 200: successSchema(attendeeDecisionSchema) }, 401, 403, 404, 409) },
+})
+
+const attendeeRoutes: FastifyPluginAsync = async (instance) => {
+  const app = instance.withTypeProvider<ZodTypeProvider>()
   /** The session when the caller may manage its attendees; hidden sessions do not exist. */
   const managed = async (request: FastifyRequest, user: AuthUser, id: number) => {
     const session = await app.db
@@ -37,9 +44,9 @@ const attendeeRoutes: FastifyPluginAsync = async (app) => {
     return session
   }
 
-  const decide = async (request: FastifyRequest, act: typeof approveAttendee, done: Bilingual) => {
+  const decide = async (request: FastifyRequest<{ Params: z.output<typeof decisionParams> }>, act: typeof approveAttendee, done: Bilingual) => {
     const user = requireUser(request)
-    const { id, userId } = parse(decisionParams, request.params)
+    const { id, userId } = request.params
     const session = await managed(request, user, id)
     if (endInstant(session).getTime() <= app.clock.now().getTime()) throw conflict(say(request, T.ended))
     const outcome: Decision = await act(app.db, id, userId)
@@ -48,17 +55,20 @@ const attendeeRoutes: FastifyPluginAsync = async (app) => {
     return ok({ sessionId: id, userId }, say(request, done))
   }
 
-  app.get('/Sessions/:id/attendees', async (request) => {
+  app.get('/Sessions/:id/attendees', {
+    preValidation: signedIn,
+    schema: { operationId: 'getSessionAttendees', params: idParams, response: answers({ 200: successSchema(z.array(sessionAttendeeSchema)) }, 401, 403, 404) },
+  }, async (request) => {
     const user = requireUser(request)
-    const { id } = parse(idParams, request.params)
+    const { id } = request.params
     await managed(request, user, id)
-    const rows = await listAttendees(app.db, id)
-    // Addresses stay with the operator: the creator sees who asked, not how to reach them.
-    return ok<SessionAttendee[]>(rows.map(({ userId, name, status, requestedAt }) => ({ userId, name, status, requestedAt })))
+    // Addresses stay with the operator: the creator sees who asked, not how to reach them. The
+    // answer's schema names no e-mail, so the rows' addresses never leave.
+    return ok(await listAttendees(app.db, id))
   })
 
-  app.post('/Sessions/:id/attendees/:userId/approve', async (request) => decide(request, approveAttendee, T.approved))
-  app.post('/Sessions/:id/attendees/:userId/refuse', async (request) => decide(request, refuseAttendee, T.refused))
+  app.post('/Sessions/:id/attendees/:userId/approve', decisionRoute('approveAttendee'), async (request) => decide(request, approveAttendee, T.approved))
+  app.post('/Sessions/:id/attendees/:userId/refuse', decisionRoute('refuseAttendee'), async (request) => decide(request, refuseAttendee, T.refused))
 }
 
 export default attendeeRoutes

@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { ZodTypeProvider } from 'fastify-type-provider-zod'
 import { z } from 'zod'
-import { RESET_LINK_INVALID, type AuthPayload } from '../../../src/core/api/records'
+import { RESET_LINK_INVALID } from '../../../src/core/api/records'
 import { toDbTime } from '../db'
 import { lockKey } from '../db/locks'
-import { badRequest, conflict, forbidden, ok, tooManyRequests, unauthorized } from '../http/envelope'
-import { parse, record, zText } from '../http/validation'
+import { answers, badRequest, conflict, forbidden, ok, successSchema, tooManyRequests, unauthorized } from '../http/envelope'
+import { record, zText } from '../http/validation'
 import { languageOf, say, type Bilingual } from '../http/language'
-import { requireUser } from '../auth/plugin'
+import { requireUser, signedIn } from '../auth/plugin'
 import { burnPasswordCheck, checkNewPassword, hashPassword, verifyPassword } from '../auth/passwords'
 import { KeyedLimiter } from '../auth/limiter'
 import { claimMail, resetMail } from '../auth/mails'
@@ -16,6 +17,7 @@ import type { IssuedCredentials, Transport } from '../auth/signIns'
 import type { SocialIdentity } from '../auth/social'
 import { accountForIdentity, createUser, findUserByEmail, normaliseEmail, rolesOf, splitName, userRecord } from '../auth/users'
 import type { UserRow } from '../db/schema'
+import { authPayloadSchema, userSchema, type AuthPayloadAnswer } from './schemas/auth'
 
 const zEmail = z.string({ error: 'is required' }).trim().max(254).pipe(z.email({ error: 'must be a valid e-mail address' }))
 const zLanguage = z.enum(['ar', 'en'], { error: 'must be "ar" or "en"' })
@@ -90,8 +92,8 @@ function clearRefreshCookie(app: FastifyInstance, reply: FastifyReply): void {
   reply.clearCookie(refreshCookieName(app), { path: COOKIE_PATH, httpOnly: true, sameSite: 'lax', secure: app.settings.publicApiUrl.startsWith('https:') })
 }
 
-async function payloadFor(app: FastifyInstance, reply: FastifyReply, user: UserRow, issued: IssuedCredentials): Promise<AuthPayload> {
-  const payload: AuthPayload = {
+async function payloadFor(app: FastifyInstance, reply: FastifyReply, user: UserRow, issued: IssuedCredentials): Promise<AuthPayloadAnswer> {
+  const payload: AuthPayloadAnswer = {
     token: issued.accessToken,
     expiresAt: issued.expiresAt.toISOString(),
     user: userRecord(user, await rolesOf(app.db, user.id)),
@@ -105,9 +107,19 @@ async function payloadFor(app: FastifyInstance, reply: FastifyReply, user: UserR
   return payload
 }
 
-const authRoutes: FastifyPluginAsync = async (app) => {
+/** What every sign-in answers, with the failures of a sign-in from this origin. */
+const signInAnswers = answers({ 200: successSchema(authPayloadSchema) }, 401, 403, 429)
+/** What an answer without data carries: the message. */
+const doneSchema = successSchema(z.null())
+
+const authRoutes: FastifyPluginAsync = async (instance) => {
+  const app = instance.withTypeProvider<ZodTypeProvider>()
   const { settings } = app
   const perAddress = { rateLimit: { max: settings.authRateLimitPerMinute, timeWindow: 60000 } }
+  // Before the input is read: an origin that may not sign in learns nothing of the rules.
+  const knownOrigin = async (request: FastifyRequest): Promise<void> => {
+    transportOf(app, request)
+  }
   const accountLimiter = new KeyedLimiter(app.requestWindows, 'auth-account', settings.authRateLimitPerMinute, 60000)
   const limitAccount = async (request: FastifyRequest, kind: string, key: string): Promise<void> => {
     const wait = await accountLimiter.take(`${kind}:${key}`)
@@ -122,14 +134,17 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     return verified.ok ? verified.claims.familyId : null
   }
 
-  const signIn = async (request: FastifyRequest, reply: FastifyReply, user: UserRow): Promise<AuthPayload> => {
+  const signIn = async (request: FastifyRequest, reply: FastifyReply, user: UserRow): Promise<AuthPayloadAnswer> => {
     const issued = await app.signIns.start(user.id, transportOf(app, request), app.clock.now())
     return payloadFor(app, reply, user, issued)
   }
 
-  app.post('/Auth/login', { config: perAddress }, async (request, reply) => {
-    transportOf(app, request)
-    const input = parse(loginBody, request.body)
+  app.post('/Auth/login', {
+    config: perAddress,
+    preValidation: knownOrigin,
+    schema: { operationId: 'login', body: loginBody, response: signInAnswers },
+  }, async (request, reply) => {
+    const input = request.body
     const email = normaliseEmail(input.email)
     const user = await findUserByEmail(app.db, email)
     const now = app.clock.now()
@@ -145,9 +160,12 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     return ok(await signIn(request, reply, user))
   })
 
-  app.post('/Auth/register', { config: perAddress }, async (request, reply) => {
-    transportOf(app, request)
-    const input = parse(registerBody, request.body)
+  app.post('/Auth/register', {
+    config: perAddress,
+    preValidation: knownOrigin,
+    schema: { operationId: 'register', body: registerBody, response: answers({ 200: successSchema(authPayloadSchema) }, 403, 409, 429) },
+  }, async (request, reply) => {
+    const input = request.body
     const email = normaliseEmail(input.email)
     await limitAccount(request, 'register', email)
     const language = languageOf(request, input.preferredLanguage)
@@ -168,9 +186,8 @@ const authRoutes: FastifyPluginAsync = async (app) => {
   })
 
   const social = (provider: 'google' | 'facebook', check: (token: string) => Promise<SocialIdentity | null>) =>
-    async (request: FastifyRequest, reply: FastifyReply) => {
-      transportOf(app, request)
-      const input = parse(socialBody, request.body)
+    async (request: FastifyRequest<{ Body: z.output<typeof socialBody> }>, reply: FastifyReply) => {
+      const input = request.body
       if (input.provider !== undefined && input.provider !== provider) throw badRequest(`provider must be "${provider}"`)
       const identity = await check(input.token)
       if (!identity) throw unauthorized(say(request, provider === 'google' ? T.google : T.facebook))
@@ -184,11 +201,21 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       }
       return ok(await signIn(request, reply, user))
     }
-  app.post('/Auth/google', { config: perAddress }, social('google', (t) => app.socialVerifier.google(t)))
-  app.post('/Auth/facebook', { config: perAddress }, social('facebook', (t) => app.socialVerifier.facebook(t)))
+  app.post('/Auth/google', {
+    config: perAddress,
+    preValidation: knownOrigin,
+    schema: { operationId: 'googleLogin', body: socialBody, response: signInAnswers },
+  }, social('google', (t) => app.socialVerifier.google(t)))
+  app.post('/Auth/facebook', {
+    config: perAddress,
+    preValidation: knownOrigin,
+    schema: { operationId: 'facebookLogin', body: socialBody, response: signInAnswers },
+  }, social('facebook', (t) => app.socialVerifier.facebook(t)))
 
-  app.post('/Auth/refresh', async (request, reply) => {
-    const input = parse(refreshBody, request.body)
+  app.post('/Auth/refresh', {
+    schema: { operationId: 'refreshToken', body: refreshBody, response: answers({ 200: successSchema(authPayloadSchema) }, 401, 403) },
+  }, async (request, reply) => {
+    const input = request.body
     const now = app.clock.now()
     const cookieToken = request.cookies[refreshCookieName(app)]
     let outcome
@@ -212,12 +239,17 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     return ok(await payloadFor(app, reply, user, outcome.credentials))
   })
 
-  app.get('/Auth/me', async (request) => {
+  app.get('/Auth/me', {
+    preValidation: signedIn,
+    schema: { operationId: 'me', response: answers({ 200: successSchema(userSchema) }, 401) },
+  }, async (request) => {
     const caller = requireUser(request)
     return ok({ id: caller.id, name: caller.name, email: caller.email, preferredLanguage: caller.preferredLanguage, roles: caller.roles })
   })
 
-  app.post('/Auth/logout', async (request, reply) => {
+  app.post('/Auth/logout', {
+    schema: { operationId: 'logout', response: answers({ 200: doneSchema }, 403) },
+  }, async (request, reply) => {
     const now = app.clock.now()
     if (request.user) {
       await app.signIns.revoke(request.user.familyId, 'logout', now)
@@ -239,8 +271,11 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, say(request, T.signedOut))
   })
 
-  app.post('/Auth/forgot-password', { config: perAddress }, async (request) => {
-    const input = parse(forgotBody, request.body)
+  app.post('/Auth/forgot-password', {
+    config: perAddress,
+    schema: { operationId: 'forgotPassword', body: forgotBody, response: answers({ 200: doneSchema }, 429) },
+  }, async (request) => {
+    const input = request.body
     const email = normaliseEmail(input.email)
     const answer = ok(null, say(request, T.resetSent))
     const user = await findUserByEmail(app.db, email)
@@ -253,8 +288,11 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     return answer
   })
 
-  app.post('/Auth/reset-password', { config: perAddress }, async (request) => {
-    const input = parse(resetBody, request.body)
+  app.post('/Auth/reset-password', {
+    config: perAddress,
+    schema: { operationId: 'resetPassword', body: resetBody, response: answers({ 200: doneSchema }, 429) },
+  }, async (request) => {
+    const input = request.body
     const email = normaliseEmail(input.email)
     await limitAccount(request, 'reset', email)
     checkNewPassword(input.newPassword, languageOf(request))
@@ -270,9 +308,13 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, say(request, T.resetDone))
   })
 
-  app.post('/Auth/device-token', async (request) => {
+  app.post('/Auth/device-token', {
+    config: { invalidInput: 'Invalid device token' },
+    preValidation: signedIn,
+    schema: { operationId: 'updateDeviceToken', body: deviceTokenBody, response: answers({ 200: doneSchema }, 401) },
+  }, async (request) => {
     const caller = requireUser(request)
-    const token = parse(deviceTokenBody, request.body, 'Invalid device token')
+    const token = request.body
     const at = toDbTime(app.clock.now())
     await app.db.transaction().execute(async (trx) => {
       // Devices of one account registering at once would each keep the ten they saw, leaving more.

@@ -1,15 +1,16 @@
 import { createHash } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
+import type { ZodTypeProvider } from 'fastify-type-provider-zod'
 import { z } from 'zod'
-import type { CalendarFeedStatus } from '../../../src/core/api/records'
 import { fromFlag, toDbTime, toFlag } from '../db'
-import { notFound, ok } from '../http/envelope'
-import { parse, record, zFlag } from '../http/validation'
-import { requireUser } from '../auth/plugin'
+import { answers, notFound, ok, successSchema } from '../http/envelope'
+import { record, zFlag } from '../http/validation'
+import { requireUser, signedIn } from '../auth/plugin'
 import { randomToken, tokenHash } from '../auth/secrets'
 import { say, type Bilingual } from '../http/language'
 import { calendarText } from '../calendar/events'
 import { feedContent } from '../calendar/feedData'
+import { calendarFeedStatusSchema } from './schemas/calendarFeed'
 
 const T = {
   missing: { en: 'Calendar feed not found', ar: 'تقويم الاشتراك غير موجود' },
@@ -29,17 +30,26 @@ export function feedAddresses(apiUrl: string, token: string): { httpsUrl: string
   return { httpsUrl, webcalUrl: httpsUrl.replace(/^https?:\/\//, 'webcal://') }
 }
 
-const calendarFeedRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/CalendarFeed', async (request) => {
+const statusAnswers = answers({ 200: successSchema(calendarFeedStatusSchema) }, 401)
+
+const calendarFeedRoutes: FastifyPluginAsync = async (instance) => {
+  const app = instance.withTypeProvider<ZodTypeProvider>()
+  app.get('/CalendarFeed', {
+    preValidation: signedIn,
+    schema: { operationId: 'getCalendarFeed', response: statusAnswers },
+  }, async (request) => {
     const user = requireUser(request)
     const row = await app.db.selectFrom('calendar_feeds').select('include_prayers').where('user_id', '=', user.id).executeTakeFirst()
-    return ok<CalendarFeedStatus>({ enabled: row !== undefined, includePrayers: row ? fromFlag(row.include_prayers) : false })
+    return ok({ enabled: row !== undefined, includePrayers: row ? fromFlag(row.include_prayers) : false })
   })
 
   /** Switching on again renews the token: the old address stops working at once. */
-  app.post('/CalendarFeed', async (request) => {
+  app.post('/CalendarFeed', {
+    preValidation: signedIn,
+    schema: { operationId: 'switchOnCalendarFeed', body: switchOnBody, response: statusAnswers },
+  }, async (request) => {
     const user = requireUser(request)
-    const input = parse(switchOnBody, request.body)
+    const input = request.body
     const token = randomToken()
     const includePrayers = input.includePrayers ?? false
     const values = { token_hash: tokenHash(token), include_prayers: toFlag(includePrayers), created_at: toDbTime(app.clock.now()) }
@@ -48,17 +58,29 @@ const calendarFeedRoutes: FastifyPluginAsync = async (app) => {
       .values({ user_id: user.id, ...values })
       .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
       .execute()
-    return ok<CalendarFeedStatus>({ enabled: true, includePrayers, ...feedAddresses(app.settings.publicApiUrl, token) })
+    return ok({ enabled: true, includePrayers, ...feedAddresses(app.settings.publicApiUrl, token) })
   })
 
-  app.delete('/CalendarFeed', async (request) => {
+  app.delete('/CalendarFeed', {
+    preValidation: signedIn,
+    schema: { operationId: 'switchOffCalendarFeed', response: statusAnswers },
+  }, async (request) => {
     const user = requireUser(request)
     await app.db.deleteFrom('calendar_feeds').where('user_id', '=', user.id).execute()
-    return ok<CalendarFeedStatus>({ enabled: false, includePrayers: false }, say(request, T.off))
+    return ok({ enabled: false, includePrayers: false }, say(request, T.off))
   })
 
-  app.get('/CalendarFeed/feed.ics', async (request, reply) => {
-    const { token } = parse(feedQuery, request.query)
+  app.get('/CalendarFeed/feed.ics', {
+    schema: {
+      operationId: 'getCalendarFeedFile',
+      querystring: feedQuery,
+      response: answers({
+        200: { description: 'The feed as an iCalendar file', content: { 'text/calendar': { schema: z.string() } } },
+        304: z.undefined().describe('Unchanged since the ETag the caller holds; no body'),
+      }, 404),
+    },
+  }, async (request, reply) => {
+    const { token } = request.query
     // The store keeps only the hash, so the lookup never compares the secret itself.
     const owner = await app.db
       .selectFrom('calendar_feeds')

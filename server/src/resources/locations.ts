@@ -1,16 +1,17 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { ZodTypeProvider } from 'fastify-type-provider-zod'
 import { z } from 'zod'
-import type { Location, NearbyPlace, PagedList } from '../../../src/core/api/records'
 import { toDbTime, toFlag } from '../db'
-import { notFound, ok } from '../http/envelope'
-import { idParams, parse, record, zFlag, zInt, zNumber, zOptionalText, zText } from '../http/validation'
-import { requireUser } from '../auth/plugin'
+import { answers, idSchema, notFound, ok, pageSchema, successSchema } from '../http/envelope'
+import { idParams, record, zFlag, zInt, zNumber, zOptionalText, zText } from '../http/validation'
+import { requireUser, signedIn } from '../auth/plugin'
 import { say, type Bilingual } from '../http/language'
 import { countWrite } from '../http/writeLimits'
 import { findPlaces } from '../places/search'
 import { nextSessions } from '../places/next'
 import { favouritesOf, locationRecord, nearbyRecord, photosOf } from '../places/records'
 import { visibleLocation } from '../places/visibility'
+import { locationSchema, nearbyPlaceSchema, type LocationAnswer } from './schemas/locations'
 
 export const LOCATION_TYPES = ['mosque', 'islamic_center', 'home', 'community_hall'] as const
 const zLocationType = z.enum(LOCATION_TYPES, { error: 'must be one of mosque, islamic_center, home, community_hall' })
@@ -71,11 +72,16 @@ const T = {
   removed: { en: 'Location removed from your favourites', ar: 'تمت إزالة المكان من المفضلة' },
 } satisfies Record<string, Bilingual>
 
-const locationRoutes: FastifyPluginAsync = async (app) => {
+const locationAnswer = successSchema(locationSchema)
+/** A favourite added or removed: `data` is true either way, the message says which. */
+const favoriteAnswers = answers({ 200: successSchema(z.literal(true)) }, 401, 404)
+
+const locationRoutes: FastifyPluginAsync = async (instance) => {
+  const app = instance.withTypeProvider<ZodTypeProvider>()
   const { db, settings } = app
 
   /** Full records for rows, with the caller's favourites, photos and next sessions. */
-  async function fullRecords(request: FastifyRequest, found: { row: Parameters<typeof locationRecord>[0]; distance?: number }[]): Promise<Location[]> {
+  async function fullRecords(request: FastifyRequest, found: { row: Parameters<typeof locationRecord>[0]; distance?: number }[]): Promise<LocationAnswer[]> {
     const ids = found.map((f) => f.row.id)
     const [favourites, photos, next] = await Promise.all([
       favouritesOf(db, request.user?.id, ids),
@@ -96,16 +102,26 @@ const locationRoutes: FastifyPluginAsync = async (app) => {
     return row
   }
 
-  app.get('/Locations/search', async (request) => {
-    const q = parse(searchQuery, request.query)
+  async function visibleRecord(request: FastifyRequest, id: number): Promise<LocationAnswer> {
+    const [location] = await fullRecords(request, [{ row: await visibleRow(request, id) }])
+    if (!location) throw new Error('a found place gave no record')
+    return location
+  }
+
+  app.get('/Locations/search', {
+    schema: { operationId: 'searchLocations', querystring: searchQuery, response: answers({ 200: successSchema(pageSchema(locationSchema)) }) },
+  }, async (request) => {
+    const q = request.query
     const found = await findPlaces(db, request.user, {
       text: q.query, lat: q.lat, lng: q.lng, radiusKm: q.radiusKm, locationType: q.locationType, page: q.page, pageSize: q.pageSize,
     })
-    const data: PagedList<Location> = { items: await fullRecords(request, found.places), totalCount: found.totalCount }
-    return ok(data)
+    return ok({ items: await fullRecords(request, found.places), totalCount: found.totalCount })
   })
 
-  app.get('/Locations/favorites', async (request) => {
+  app.get('/Locations/favorites', {
+    preValidation: signedIn,
+    schema: { operationId: 'getFavoriteLocations', response: answers({ 200: successSchema(z.array(locationSchema)) }, 401) },
+  }, async (request) => {
     const caller = requireUser(request)
     const rows = await db.selectFrom('favorite_locations')
       .innerJoin('locations', 'locations.id', 'favorite_locations.location_id')
@@ -118,15 +134,18 @@ const locationRoutes: FastifyPluginAsync = async (app) => {
     return ok(await fullRecords(request, rows.map((row) => ({ row }))))
   })
 
-  app.get('/Locations/:id', async (request) => {
-    const { id } = parse(idParams, request.params)
-    const [location] = await fullRecords(request, [{ row: await visibleRow(request, id) }])
-    return ok(location)
+  app.get('/Locations/:id', {
+    schema: { operationId: 'getLocation', params: idParams, response: answers({ 200: locationAnswer }, 404) },
+  }, async (request) => {
+    return ok(await visibleRecord(request, request.params.id))
   })
 
-  app.post('/Locations', async (request, reply) => {
+  app.post('/Locations', {
+    preValidation: signedIn,
+    schema: { operationId: 'createLocation', body: createBody, response: answers({ 201: successSchema(idSchema) }, 401, 429) },
+  }, async (request, reply) => {
     const caller = requireUser(request)
-    const input = parse(createBody, request.body)
+    const input = request.body
     await countWrite(app, request, caller.id, 'place')
     const row = await db.insertInto('locations').values({
       name_ar: input.nameAr,
@@ -156,25 +175,33 @@ const locationRoutes: FastifyPluginAsync = async (app) => {
     return reply.status(201).send(ok(row.id, say(request, T.proposed)))
   })
 
-  app.post('/Locations/:id/favorite', async (request) => {
+  app.post('/Locations/:id/favorite', {
+    preValidation: signedIn,
+    schema: { operationId: 'addFavoriteLocation', params: idParams, response: favoriteAnswers },
+  }, async (request) => {
     const caller = requireUser(request)
-    const { id } = parse(idParams, request.params)
+    const { id } = request.params
     await visibleRow(request, id)
     await db.insertInto('favorite_locations').values({ user_id: caller.id, location_id: id, created_at: toDbTime(app.clock.now()) })
       .onConflict((oc) => oc.columns(['user_id', 'location_id']).doNothing()).execute()
     return ok(true, say(request, T.added))
   })
 
-  app.delete('/Locations/:id/favorite', async (request) => {
+  app.delete('/Locations/:id/favorite', {
+    preValidation: signedIn,
+    schema: { operationId: 'removeFavoriteLocation', params: idParams, response: favoriteAnswers },
+  }, async (request) => {
     const caller = requireUser(request)
-    const { id } = parse(idParams, request.params)
+    const { id } = request.params
     await visibleRow(request, id)
     await db.deleteFrom('favorite_locations').where('user_id', '=', caller.id).where('location_id', '=', id).execute()
     return ok(true, say(request, T.removed))
   })
 
-  app.get('/Mosques/nearby', async (request) => {
-    const q = parse(nearbyQuery, request.query)
+  app.get('/Mosques/nearby', {
+    schema: { operationId: 'getNearbyMosques', querystring: nearbyQuery, response: answers({ 200: successSchema(pageSchema(nearbyPlaceSchema)) }) },
+  }, async (request) => {
+    const q = request.query
     const found = await findPlaces(db, request.user, { lat: q.lat, lng: q.lng, radiusKm: q.radiusKm, locationType: q.locationType, page: q.page, pageSize: q.pageSize })
     const ids = found.places.map((p) => p.row.id)
     const [favourites, next] = await Promise.all([
@@ -186,14 +213,13 @@ const locationRoutes: FastifyPluginAsync = async (app) => {
       if (!nextSession || p.distance === undefined) throw new Error('nearby place without distance or next session')
       return nearbyRecord(p.row, { isFavorite: favourites.has(p.row.id), distance: p.distance, nextSession })
     })
-    const data: PagedList<NearbyPlace> = { items, totalCount: found.totalCount }
-    return ok(data)
+    return ok({ items, totalCount: found.totalCount })
   })
 
-  app.get('/Mosques/:id', async (request) => {
-    const { id } = parse(idParams, request.params)
-    const [location] = await fullRecords(request, [{ row: await visibleRow(request, id) }])
-    return ok(location)
+  app.get('/Mosques/:id', {
+    schema: { operationId: 'getMosque', params: idParams, response: answers({ 200: locationAnswer }, 404) },
+  }, async (request) => {
+    return ok(await visibleRecord(request, request.params.id))
   })
 }
 

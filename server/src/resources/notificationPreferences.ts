@@ -1,12 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { ZodTypeProvider } from 'fastify-type-provider-zod'
 import { z } from 'zod'
 import type { NotificationPreferences } from '../../../src/core/api/records'
-import { ok } from '../http/envelope'
-import { parse, record, zFlag } from '../http/validation'
-import { requireUser } from '../auth/plugin'
+import { answers, ok, successSchema } from '../http/envelope'
+import { record, zFlag } from '../http/validation'
+import { requireUser, signedIn } from '../auth/plugin'
 import { say, type Bilingual } from '../http/language'
 import { definedFields } from './partialUpdate'
 import { loadNotificationPreferences, saveNotificationPreferences } from '../notifier/preferences'
+import { notificationPreferencesSchema } from './schemas/notificationPreferences'
 
 const T = {
   saved: { en: 'Notification preferences saved', ar: 'تم حفظ إعدادات الإشعارات' },
@@ -24,19 +26,28 @@ const preferencesBody = record({
   vibrationEnabled: zFlag.optional(),
 })
 
-const notificationPreferencesRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/NotificationPreferences', async (request) => {
+const preferencesAnswers = answers({ 200: successSchema(notificationPreferencesSchema) }, 401)
+
+const notificationPreferencesRoutes: FastifyPluginAsync = async (instance) => {
+  const app = instance.withTypeProvider<ZodTypeProvider>()
+  app.get('/NotificationPreferences', {
+    preValidation: signedIn,
+    schema: { operationId: 'getNotificationPreferences', response: preferencesAnswers },
+  }, async (request) => {
     const user = requireUser(request)
-    return ok<NotificationPreferences>(await loadNotificationPreferences(app.db, user.id))
+    return ok(await loadNotificationPreferences(app.db, user.id))
   })
 
-  app.put('/NotificationPreferences', async (request) => {
+  app.put('/NotificationPreferences', {
+    preValidation: signedIn,
+    schema: { operationId: 'updateNotificationPreferences', body: preferencesBody, response: preferencesAnswers },
+  }, async (request) => {
     const user = requireUser(request)
-    const input = parse(preferencesBody, request.body)
+    const input = request.body
     // Fields left out keep their saved (or default) values.
     const next: NotificationPreferences = { ...(await loadNotificationPreferences(app.db, user.id)), ...definedFields(input) }
     await saveNotificationPreferences(app.db, user.id, next, app.clock.now())
-    return ok<NotificationPreferences>(await loadNotificationPreferences(app.db, user.id), say(request, T.saved))
+    return ok(await loadNotificationPreferences(app.db, user.id), say(request, T.saved))
   })
 }
 

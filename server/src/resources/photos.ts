@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { notFound } from '../http/envelope'
-import { idParams, parse } from '../http/validation'
+import type { ZodTypeProvider } from 'fastify-type-provider-zod'
+import { z } from 'zod'
+import { answers, notFound } from '../http/envelope'
+import { idParams } from '../http/validation'
 
 const PALETTES = [
   ['#0f766e', '#99f6e4'], ['#1d4ed8', '#bfdbfe'], ['#b45309', '#fde68a'], ['#7c3aed', '#ddd6fe'],
@@ -28,10 +30,16 @@ export function photoSvg(id: number): string {
 `
 }
 
-const photoRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/Photos/:id', async (request, reply) => {
-    const { id } = parse(idParams, request.params)
-    const photo = await app.db.selectFrom('location_photos').select('id').where('id', '=', id).executeTakeFirst()
+const photoRoutes: FastifyPluginAsync = async (instance) => {
+  const app = instance.withTypeProvider<ZodTypeProvider>()
+  app.get('/Photos/:id', {
+    schema: {
+      operationId: 'getPhoto',
+      params: idParams,
+      response: answers({ 200: { description: 'The picture', content: { 'image/svg+xml': { schema: z.string() } } } }, 404),
+    },
+  }, async (request, reply) => {
+    const photo = await app.db.selectFrom('location_photos').select('id').where('id', '=', request.params.id).executeTakeFirst()
     if (!photo) throw notFound('Photo not found')
     return reply
       .type('image/svg+xml; charset=utf-8')

@@ -1,14 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { ZodTypeProvider } from 'fastify-type-provider-zod'
 import { z } from 'zod'
-import type { PrayerPreferences, PrayerTimesRange } from '../../../src/core/api/records'
-import { badRequest, ok } from '../http/envelope'
-import { parse, record, zFlag, zInt, zNumber } from '../http/validation'
-import { requireUser } from '../auth/plugin'
+import type { PrayerPreferences } from '../../../src/core/api/records'
+import { answers, badRequest, ok, successSchema } from '../http/envelope'
+import { record, zFlag, zInt, zNumber } from '../http/validation'
+import { requireUser, signedIn } from '../auth/plugin'
 import { say, type Bilingual } from '../http/language'
 import { definedFields } from './partialUpdate'
 import { dateInZone, zoneAt } from '../time/zones'
 import { calendarDate, methodCode, prayerDays } from '../prayer/times'
 import { loadPrayerPreferences, savePrayerPreferences } from '../prayer/preferences'
+import { prayerPreferencesSchema, prayerTimesRangeSchema } from './schemas/prayerTimes'
 
 const T = {
   noTimes: { en: 'Prayer times cannot be computed for this position on these dates', ar: 'لا يمكن حساب أوقات الصلاة لهذا الموقع في هذه الأيام' },
@@ -48,29 +50,40 @@ const preferencesBody = record({
   useLocalPrayerNotifications: zFlag.optional(),
 })
 
-const prayerTimesRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/PrayerTimes/range', async (request) => {
-    const input = parse(rangeQuery, request.query)
+const preferencesAnswers = answers({ 200: successSchema(prayerPreferencesSchema) }, 401)
+
+const prayerTimesRoutes: FastifyPluginAsync = async (instance) => {
+  const app = instance.withTypeProvider<ZodTypeProvider>()
+  app.get('/PrayerTimes/range', {
+    schema: { operationId: 'getPrayerTimesRange', querystring: rangeQuery, response: answers({ 200: successSchema(prayerTimesRangeSchema) }) },
+  }, async (request) => {
+    const input = request.query
     const zone = zoneAt(input.lat, input.lng)
     // "Today" is the position's today, not the server's.
     const start = input.start ?? dateInZone(app.clock.now(), zone)
     const days = prayerDays(input.lat, input.lng, start, input.days ?? 7, methodCode(input.method), zone)
     if (!days) throw badRequest(say(request, T.noTimes))
-    return ok<PrayerTimesRange>({
+    return ok({
       days,
       jumuahEnabled: app.settings.jumuahEnabled,
       jumuahKhutbahLeadMinutes: app.settings.jumuahKhutbahLeadMinutes,
     })
   })
 
-  app.get('/PrayerTimes/preferences', async (request) => {
+  app.get('/PrayerTimes/preferences', {
+    preValidation: signedIn,
+    schema: { operationId: 'getPrayerPreferences', response: preferencesAnswers },
+  }, async (request) => {
     const user = requireUser(request)
-    return ok<PrayerPreferences>(await loadPrayerPreferences(app.db, user.id))
+    return ok(await loadPrayerPreferences(app.db, user.id))
   })
 
-  app.put('/PrayerTimes/preferences', async (request) => {
+  app.put('/PrayerTimes/preferences', {
+    preValidation: signedIn,
+    schema: { operationId: 'updatePrayerPreferences', body: preferencesBody, response: preferencesAnswers },
+  }, async (request) => {
     const user = requireUser(request)
-    const input = parse(preferencesBody, request.body)
+    const input = request.body
     const current = await loadPrayerPreferences(app.db, user.id)
     // Fields left out keep their saved (or default) values.
     const next: PrayerPreferences = { ...current, ...definedFields(input) }
@@ -79,7 +92,7 @@ const prayerTimesRoutes: FastifyPluginAsync = async (app) => {
       throw badRequest('Invalid request', ['latitude: latitude and longitude are given together or not at all'])
     }
     await savePrayerPreferences(app.db, user.id, next, app.clock.now())
-    return ok<PrayerPreferences>(await loadPrayerPreferences(app.db, user.id), say(request, T.saved))
+    return ok(await loadPrayerPreferences(app.db, user.id), say(request, T.saved))
   })
 }
 

@@ -1,13 +1,15 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { ZodTypeProvider } from 'fastify-type-provider-zod'
 import { z } from 'zod'
 import { toDbTime } from '../db'
-import { badRequest, notFound, ok, tooManyRequests } from '../http/envelope'
-import { parse, record, zOptionalText, zText } from '../http/validation'
+import { answers, badRequest, notFound, ok, successSchema, tooManyRequests } from '../http/envelope'
+import { record, zOptionalText, zText } from '../http/validation'
 import { languageOf, say, type Bilingual } from '../http/language'
-import { requireUser } from '../auth/plugin'
+import { requireUser, signedIn } from '../auth/plugin'
 import { checkNewPassword, hashPassword, verifyPassword } from '../auth/passwords'
 import { KeyedLimiter } from '../auth/limiter'
 import { profileRecord } from '../auth/users'
+import { userProfileSchema } from './schemas/profile'
 
 const profileBody = record({
   firstName: zText(50, 'name'),
@@ -31,7 +33,8 @@ const T = {
   tooMany: { en: 'Too many attempts, please wait a minute and try again', ar: 'محاولات كثيرة، يرجى الانتظار دقيقة ثم المحاولة مجدداً' },
 } satisfies Record<string, Bilingual>
 
-const profileRoutes: FastifyPluginAsync = async (app) => {
+const profileRoutes: FastifyPluginAsync = async (instance) => {
+  const app = instance.withTypeProvider<ZodTypeProvider>()
   const limiter = new KeyedLimiter(app.requestWindows, 'password-change', app.settings.authRateLimitPerMinute, 60000)
   const perAddress = { rateLimit: { max: app.settings.authRateLimitPerMinute, timeWindow: 60000 } }
 
@@ -41,14 +44,26 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
     return row
   }
 
-  app.get('/UserProfiles/profile', async (request) => {
+  // Counted before the input is read, so that wrong guesses in any form use up the allowance.
+  const limitAttempts = async (request: FastifyRequest): Promise<void> => {
+    const wait = await limiter.take(String(requireUser(request).id))
+    if (wait > 0) throw tooManyRequests(say(request, T.tooMany), wait)
+  }
+
+  app.get('/UserProfiles/profile', {
+    preValidation: signedIn,
+    schema: { operationId: 'getProfile', response: answers({ 200: successSchema(userProfileSchema) }, 401, 404) },
+  }, async (request) => {
     const caller = requireUser(request)
     return ok(profileRecord(await loadRow(request, caller.id)))
   })
 
-  app.put('/UserProfiles/profile', async (request) => {
+  app.put('/UserProfiles/profile', {
+    preValidation: signedIn,
+    schema: { operationId: 'updateProfile', body: profileBody, response: answers({ 200: successSchema(userProfileSchema) }, 401, 404) },
+  }, async (request) => {
     const caller = requireUser(request)
-    const input = parse(profileBody, request.body)
+    const input = request.body
     await app.db.updateTable('users')
       .set({ first_name: input.firstName, last_name: input.lastName, preferred_language: input.preferredLanguage, updated_at: toDbTime(app.clock.now()) })
       .where('id', '=', caller.id)
@@ -57,11 +72,13 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
     return ok(profileRecord(await loadRow(request, caller.id)), T.updated[input.preferredLanguage])
   })
 
-  app.post('/UserProfiles/change-password', { config: perAddress }, async (request) => {
+  app.post('/UserProfiles/change-password', {
+    config: perAddress,
+    preValidation: [signedIn, limitAttempts],
+    schema: { operationId: 'changePassword', body: changePasswordBody, response: answers({ 200: successSchema(z.null()) }, 401, 404, 429) },
+  }, async (request) => {
     const caller = requireUser(request)
-    const wait = await limiter.take(String(caller.id))
-    if (wait > 0) throw tooManyRequests(say(request, T.tooMany), wait)
-    const input = parse(changePasswordBody, request.body)
+    const input = request.body
     const row = await loadRow(request, caller.id)
     if (!row.password_hash) throw badRequest(say(request, T.noPassword))
     if (!(await verifyPassword(row.password_hash, input.currentPassword))) {

@@ -1,7 +1,9 @@
 import { createReadStream, statSync } from 'node:fs'
 import type { FastifyPluginAsync } from 'fastify'
-import type { AppDownloads, AppVersionInfo, FirebaseAndroidConfig, FirebaseConfig, MobileConfig } from '../../../src/core/api/records'
-import { notFound, ok } from '../http/envelope'
+import type { ZodTypeProvider } from 'fastify-type-provider-zod'
+import { z } from 'zod'
+import { answers, notFound, ok, successSchema } from '../http/envelope'
+import { appDownloadsSchema, appVersionInfoSchema, firebaseAndroidConfigSchema, firebaseConfigSchema, mobileConfigSchema } from './schemas/public'
 
 function fileSize(path: string): number | null {
   try {
@@ -13,20 +15,22 @@ function fileSize(path: string): number | null {
 }
 
 /** Public configuration for the clients; every value comes from the settings. */
-const publicRoutes: FastifyPluginAsync = async (app) => {
+const publicRoutes: FastifyPluginAsync = async (instance) => {
+  const app = instance.withTypeProvider<ZodTypeProvider>()
   const { settings } = app
 
-  app.get('/v1/public/mobile-config', async () => {
-    const data: MobileConfig = {
-      googleClientId: settings.googleClientIds[0] ?? '',
-      facebookAppId: settings.facebookAppId,
-    }
-    return ok(data)
-  })
+  app.get('/v1/public/mobile-config', {
+    schema: { operationId: 'getMobileConfig', response: answers({ 200: successSchema(mobileConfigSchema) }) },
+  }, async () => ok({
+    googleClientId: settings.googleClientIds[0] ?? '',
+    facebookAppId: settings.facebookAppId,
+  }))
 
-  app.get('/v1/public/firebase-config', async () => {
+  app.get('/v1/public/firebase-config', {
+    schema: { operationId: 'getFirebaseConfig', response: answers({ 200: successSchema(firebaseConfigSchema) }) },
+  }, async () => {
     const f = settings.firebase
-    const data: FirebaseConfig = {
+    return ok({
       apiKey: f.apiKey,
       authDomain: f.authDomain,
       projectId: f.projectId,
@@ -35,46 +39,53 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
       appId: f.appId,
       measurementId: f.measurementId,
       vapidKey: f.vapidKey,
-    }
-    return ok(data)
+    })
   })
 
-  app.get('/v1/public/firebase-config/android', async () => {
+  app.get('/v1/public/firebase-config/android', {
+    schema: { operationId: 'getFirebaseAndroidConfig', response: answers({ 200: successSchema(firebaseAndroidConfigSchema) }) },
+  }, async () => {
     const f = settings.firebase
-    const data: FirebaseAndroidConfig = {
+    return ok({
       apiKey: f.androidApiKey || f.apiKey,
       appId: f.androidAppId,
       projectId: f.projectId,
       storageBucket: f.storageBucket,
       messagingSenderId: f.messagingSenderId,
-    }
-    return ok(data)
+    })
   })
 
-  app.get('/v1/public/app/version', async () => {
+  app.get('/v1/public/app/version', {
+    schema: { operationId: 'getAppVersion', response: answers({ 200: successSchema(appVersionInfoSchema) }) },
+  }, async () => {
     const a = settings.app
-    const data: AppVersionInfo = {
+    return ok({
       latestVersion: a.latestVersion,
       latestVersionCode: a.latestVersionCode,
       apkDownloadUrl: a.apkDownloadUrl,
       googlePlayUrl: a.googlePlayUrl || null,
       releaseNotes: a.releaseNotes || null,
       forceUpdate: a.forceUpdate,
-    }
-    return ok(data)
+    })
   })
 
-  app.get('/v1/public/app-downloads', async () => {
+  app.get('/v1/public/app-downloads', {
+    schema: { operationId: 'getAppDownloads', response: answers({ 200: successSchema(appDownloadsSchema) }) },
+  }, async () => {
     const a = settings.app
-    const data: AppDownloads = {
+    return ok({
       apkVersion: a.apkVersion,
       googlePlayUrl: a.googlePlayUrl || null,
       apkDownloadUrl: a.apkDownloadUrl,
-    }
-    return ok(data)
+    })
   })
 
-  app.get('/v1/public/download/apk', async (_request, reply) => {
+  app.get('/v1/public/download/apk', {
+    schema: {
+      operationId: 'downloadApk',
+      response: answers({ 200: { description: 'The phone app\'s installable package', content: { 'application/vnd.android.package-archive': { schema: z.unknown().meta({ format: 'binary' }) } } } }, 404),
+    },
+  }, async (_request, reply) => {
     const size = fileSize(settings.app.apkFile)
     if (size === null) throw notFound('The app package is not available')
     return reply

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { ZodTypeProvider } from 'fastify-type-provider-zod'
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { z } from 'zod'
-import type { AfterPrayerWindow, SessionSearchPage, SessionSummary } from '../../../src/core/api/records'
 import { toDbTime, toFlag, type Db } from '../db'
 import { lockKey } from '../db/locks'
-import { badRequest, conflict, notFound, ok } from '../http/envelope'
-import { idParams, parse, record, zFlag, zId, zInt, zNumber, zOptionalText, zText } from '../http/validation'
-import { hasRole, requireRole, requireUser, type AuthUser } from '../auth/plugin'
+import { answers, badRequest, conflict, notFound, ok, successSchema } from '../http/envelope'
+import { idParams, record, zFlag, zId, zInt, zNumber, zOptionalText, zText } from '../http/validation'
+import { hasRole, requireRole, requireUser, signedIn, signedInAs, type AuthUser } from '../auth/plugin'
 import { languageOf, say, type Bilingual } from '../http/language'
 import { calendarText } from '../calendar/events'
 import { countWrite } from '../http/writeLimits'
@@ -22,6 +22,9 @@ import { zShareCode } from '../sessions/shortCode'
 import { parseWallClock } from '../sessions/wallClock'
 import { isoInZone, zoneAt } from '../time/zones'
 import { estimatedSessionAt, isEstimatedId } from '../sessions/estimated'
+import {
+  attendanceSchema, leftSessionSchema, sessionSchema, sessionSearchPageSchema, sessionSummarySchema, type AfterPrayerWindowAnswer, type SessionSummaryAnswer,
+} from './schemas/sessions'
 
 /** An identifier in a query; an empty value counts as absent. */
 const optionalId = z.preprocess((v) => (v === '' ? undefined : v), zId.optional())
@@ -152,7 +155,20 @@ function latestStart(now: Date): Date {
 /** The most sessions a caller's own upcoming or past list holds. */
 const OWN_LIST_LIMIT = 200
 
-const sessionRoutes: FastifyPluginAsync = async (app) => {
+const ownListAnswers = answers({ 200: successSchema(z.array(sessionSummarySchema)) }, 401)
+
+const sessionRoutes: FastifyPluginAsync = async (instance) => {
+  const app = instance.withTypeProvider<ZodTypeProvider>()
+
+  // The id an estimated session goes out with is refused before the id is read as one, so that
+  // a client sending it back is told what it is.
+  const notEstimatedPage = async (request: FastifyRequest): Promise<void> => {
+    if (isEstimatedId((request.params as { id?: unknown }).id)) throw notFound(say(request, T.estimatedPage))
+  }
+  const notEstimatedJoin = async (request: FastifyRequest): Promise<void> => {
+    if (isEstimatedId((request.params as { id?: unknown }).id)) throw conflict(say(request, T.estimatedJoin))
+  }
+
   const loadDetail = async (request: FastifyRequest, id: number, user: AuthUser | null, shareCode?: string) => {
     const row = await sessionRows(app.db, user).where('sessions.id', '=', id).where(openTo(user, shareCode)).executeTakeFirst()
     if (!row) throw notFound(say(request, T.missing))
@@ -179,8 +195,10 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     return named.length === 1 && named[0] ? named[0].id : null
   }
 
-  app.get('/Sessions/search', async (request) => {
-    const input = parse(searchQuery, request.query)
+  app.get('/Sessions/search', {
+    schema: { operationId: 'searchSessions', querystring: searchQuery, response: answers({ 200: successSchema(sessionSearchPageSchema) }) },
+  }, async (request) => {
+    const input = request.query
     const instant = app.clock.now()
     const now = toDbTime(instant)
     const page = input.page ?? 1
@@ -195,11 +213,11 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     const { afterPrayer, lat, lng, radiusKm } = input
     // The checks on the query make the position and radius present whenever afterPrayer is.
     const after = afterPrayer !== undefined && lat !== undefined && lng !== undefined && radiusKm !== undefined
-    let covered: AfterPrayerWindow | null = null
+    let covered: AfterPrayerWindowAnswer | null = null
     if (after) {
       const window = prayerWindow(lat, lng, afterPrayer, methodCode(input.method), instant)
       // Where the sun gives no prayer times, no session can follow one.
-      if (!window) return ok<SessionSearchPage>({ items: [], totalCount: 0, afterPrayer: null })
+      if (!window) return ok({ items: [], totalCount: 0, afterPrayer: null })
       // With the searched position's offset, so the times read as the clock there.
       const zone = zoneAt(lat, lng)
       covered = { prayer: window.prayer, startsAt: isoInZone(window.from, zone), endsAt: isoInZone(window.to, zone) }
@@ -255,14 +273,17 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
         .executeTakeFirstOrThrow(),
     ])
     const zones = new ZoneCache()
-    const items = rows.map((row) => summaryOf(row, zones))
+    const items: SessionSummaryAnswer[] = rows.map((row) => summaryOf(row, zones))
     if (estimated && estimatedAt !== null) items.splice(estimatedAt, 0, estimated)
-    const found: SessionSearchPage = { items, totalCount: Number(total.n) + (estimated ? 1 : 0) }
+    const found = { items, totalCount: Number(total.n) + (estimated ? 1 : 0) }
     // Which prayer "next" settled on is known only here; the chip names it.
-    return ok<SessionSearchPage>(after ? { ...found, afterPrayer: covered } : found)
+    return ok(after ? { ...found, afterPrayer: covered } : found)
   })
 
-  app.get('/Sessions/upcoming', async (request) => {
+  app.get('/Sessions/upcoming', {
+    preValidation: signedIn,
+    schema: { operationId: 'getMyUpcomingSessions', response: ownListAnswers },
+  }, async (request) => {
     const user = requireUser(request)
     const now = toDbTime(app.clock.now())
     const rows = await sessionRows(app.db, user)
@@ -274,10 +295,13 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
       .limit(OWN_LIST_LIMIT)
       .execute()
     const zones = new ZoneCache()
-    return ok<SessionSummary[]>(rows.map((row) => summaryOf(row, zones)))
+    return ok(rows.map((row) => summaryOf(row, zones)))
   })
 
-  app.get('/Sessions/past', async (request) => {
+  app.get('/Sessions/past', {
+    preValidation: signedIn,
+    schema: { operationId: 'getMyPastSessions', response: ownListAnswers },
+  }, async (request) => {
     const user = requireUser(request)
     const now = toDbTime(app.clock.now())
     const rows = await sessionRows(app.db, user)
@@ -289,23 +313,34 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
       .limit(OWN_LIST_LIMIT)
       .execute()
     const zones = new ZoneCache()
-    return ok<SessionSummary[]>(rows.map((row) => summaryOf(row, zones)))
+    return ok(rows.map((row) => summaryOf(row, zones)))
   })
 
-  app.get('/Sessions/:id', async (request) => {
-    if (isEstimatedId((request.params as { id?: unknown }).id)) throw notFound(say(request, T.estimatedPage))
-    const { id } = parse(idParams, request.params)
-    const { shareCode } = parse(accessQuery, request.query)
+  app.get('/Sessions/:id', {
+    preValidation: notEstimatedPage,
+    schema: { operationId: 'getSession', params: idParams, querystring: accessQuery, response: answers({ 200: successSchema(sessionSchema) }, 404) },
+  }, async (request) => {
+    const { id } = request.params
+    const { shareCode } = request.query
     const row = await loadDetail(request, id, request.user, shareCode)
     const status = request.user ? await attendanceOf(id, request.user.id) : null
     return ok(detailOf(row, new ZoneCache(), status))
   })
 
   /** One session as a calendar file, for whoever may open its page: the same checks as the detail. */
-  app.get('/Sessions/:id/calendar.ics', async (request, reply) => {
-    if (isEstimatedId((request.params as { id?: unknown }).id)) throw notFound(say(request, T.estimatedPage))
-    const { id } = parse(idParams, request.params)
-    const { shareCode } = parse(accessQuery, request.query)
+  app.get('/Sessions/:id/calendar.ics', {
+    preValidation: notEstimatedPage,
+    schema: {
+      operationId: 'getSessionCalendar',
+      params: idParams,
+      querystring: accessQuery,
+      response: answers({
+        200: { description: 'The session as an iCalendar file', content: { 'text/calendar': { schema: z.string() } } },
+      }, 404),
+    },
+  }, async (request, reply) => {
+    const { id } = request.params
+    const { shareCode } = request.query
     const row = await loadDetail(request, id, request.user, shareCode)
     const text = calendarText({
       language: languageOf(request),
@@ -334,9 +369,12 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
       .send(text)
   })
 
-  app.post('/Sessions', async (request, reply) => {
+  app.post('/Sessions', {
+    preValidation: signedInAs('speaker', 'admin'),
+    schema: { operationId: 'createSession', body: createBody, response: answers({ 201: successSchema(sessionSchema) }, 401, 403, 404, 429) },
+  }, async (request, reply) => {
     const user = requireRole(request, 'speaker', 'admin')
-    const input = parse(createBody, request.body)
+    const input = request.body
     const place = await app.db
       .selectFrom('locations')
       .select(['locations.id', 'locations.latitude', 'locations.longitude'])
@@ -397,13 +435,13 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     return reply.status(201).send(ok(detailOf(row, new ZoneCache(), null), say(request, T.created)))
   })
 
-  app.post('/Sessions/:id/join', async (request) => {
+  app.post('/Sessions/:id/join', {
+    preValidation: [signedIn, notEstimatedJoin],
+    schema: { operationId: 'joinSession', params: idParams, querystring: accessQuery, response: answers({ 200: successSchema(attendanceSchema) }, 401, 404, 409) },
+  }, async (request) => {
     const user = requireUser(request)
-    if (isEstimatedId((request.params as { id?: unknown }).id)) {
-      throw conflict(say(request, T.estimatedJoin))
-    }
-    const { id } = parse(idParams, request.params)
-    const { shareCode } = parse(accessQuery, request.query)
+    const { id } = request.params
+    const { shareCode } = request.query
     const now = app.clock.now()
     const outcome = await app.db.transaction().execute(async (trx) => {
       // Parallel joins would each count the seats before any of them took one.
@@ -436,9 +474,12 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     return ok({ sessionId: id, status: outcome.status }, say(request, message))
   })
 
-  app.delete('/Sessions/:id/attend', async (request) => {
+  app.delete('/Sessions/:id/attend', {
+    preValidation: signedIn,
+    schema: { operationId: 'leaveSession', params: idParams, response: answers({ 200: successSchema(leftSessionSchema) }, 401, 404, 409) },
+  }, async (request) => {
     const user = requireUser(request)
-    const { id } = parse(idParams, request.params)
+    const { id } = request.params
     const now = app.clock.now()
     const removed = await app.db.transaction().execute(async (trx) => {
       const session = await trx

@@ -1,16 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { ZodTypeProvider } from 'fastify-type-provider-zod'
 import { z } from 'zod'
-import type { ShareClick, ShareRecord, ShareStats, SharePlatform } from '../../../src/core/api/records'
+import type { SharePlatform } from '../../../src/core/api/records'
 import { toDbTime } from '../db'
-import { forbidden, HttpError, notFound, ok, refusal } from '../http/envelope'
-import { parse, record, zId } from '../http/validation'
-import { requireUser } from '../auth/plugin'
+import { answers, failureSchema, forbidden, HttpError, notFound, ok, refusal, successSchema } from '../http/envelope'
+import { record, zId } from '../http/validation'
+import { requireUser, signedIn } from '../auth/plugin'
 import { say, type Bilingual } from '../http/language'
 import { countWrite } from '../http/writeLimits'
 import { visibleLocation } from '../places/visibility'
 import { newShortCode, SHORT_CODE_PATTERN, zShareCode } from '../sessions/shortCode'
 import { openTo } from '../sessions/records'
 import { RecentClicks } from '../sessions/recentClicks'
+import { createdShareSchema, shareClickSchema, shareStatsSchema } from './schemas/shares'
 
 const PLATFORMS = ['whatsapp', 'telegram', 'facebook', 'twitter', 'copy'] as const satisfies readonly SharePlatform[]
 
@@ -23,20 +25,8 @@ const accessQuery = record({ shareCode: zShareCode })
 
 const statsParams = z.object({ sessionId: zId })
 
-/** The created share, with what the client reads (`shareUrl`, `shortCode`) and what it carries. */
-interface CreatedShare extends ShareRecord {
-  id: number
-  sessionId: number
-  platform: SharePlatform
-  shortCode: string
-  shareUrl: string
-  clickCount: number
-  createdAt: string
-}
-
-interface SessionShareStats extends ShareStats {
-  sessionId: number
-}
+/** Any text: a code that cannot be one is answered like an unknown one. */
+const clickParams = z.object({ shortCode: z.string() })
 
 /** Attempts at a fresh short code before giving up; a clash among 62^8 codes is already rare. */
 const CODE_ATTEMPTS = 5
@@ -48,13 +38,20 @@ const T = {
   unknownLink: { en: 'This share link is not valid or has expired', ar: 'رابط المشاركة هذا غير صالح أو منتهي الصلاحية' },
 } satisfies Record<string, Bilingual>
 
-const shareRoutes: FastifyPluginAsync = async (app) => {
+const shareRoutes: FastifyPluginAsync = async (instance) => {
+  const app = instance.withTypeProvider<ZodTypeProvider>()
   const recentClicks = new RecentClicks()
 
-  app.post('/SessionShares', async (request, reply) => {
+  app.post('/SessionShares', {
+    preValidation: signedIn,
+    schema: {
+      operationId: 'createShare', body: createBody, querystring: accessQuery,
+      response: answers({ 201: successSchema(createdShareSchema) }, 401, 404, 429, 503),
+    },
+  }, async (request, reply) => {
     const user = requireUser(request)
-    const input = parse(createBody, request.body)
-    const { shareCode } = parse(accessQuery, request.query)
+    const input = request.body
+    const { shareCode } = request.query
     const session = await app.db
       .selectFrom('sessions')
       .innerJoin('locations', 'locations.id', 'sessions.location_id')
@@ -76,7 +73,7 @@ const shareRoutes: FastifyPluginAsync = async (app) => {
         .executeTakeFirst()
       if (row) {
         const base = app.settings.publicAppUrl.replace(/\/+$/, '')
-        return reply.status(201).send(ok<CreatedShare>({
+        return reply.status(201).send(ok({
           id: row.id,
           sessionId: session.id,
           platform: input.platform,
@@ -90,9 +87,12 @@ const shareRoutes: FastifyPluginAsync = async (app) => {
     throw new HttpError(503, say(request, T.noCode))
   })
 
-  app.get('/SessionShares/stats/:sessionId', async (request) => {
+  app.get('/SessionShares/stats/:sessionId', {
+    preValidation: signedIn,
+    schema: { operationId: 'getShareStats', params: statsParams, response: answers({ 200: successSchema(shareStatsSchema) }, 401, 403, 404) },
+  }, async (request) => {
     const user = requireUser(request)
-    const { sessionId } = parse(statsParams, request.params)
+    const { sessionId } = request.params
     const session = await app.db
       .selectFrom('sessions')
       .innerJoin('locations', 'locations.id', 'sessions.location_id')
@@ -108,13 +108,18 @@ const shareRoutes: FastifyPluginAsync = async (app) => {
       .select((eb) => [eb.fn.countAll<number>().as('shares'), eb.fn.coalesce(eb.fn.sum<number>('click_count'), eb.lit(0)).as('clicks')])
       .where('session_id', '=', sessionId)
       .executeTakeFirstOrThrow()
-    return ok<SessionShareStats>({ sessionId, totalShares: Number(totals.shares), totalClicks: Number(totals.clicks) })
+    return ok({ sessionId, totalShares: Number(totals.shares), totalClicks: Number(totals.clicks) })
   })
 
-  app.get('/SessionShares/click/:shortCode', async (request) => {
-    const { shortCode } = request.params as { shortCode?: unknown }
-    // An unknown or malformed code is a refusal the resolver screen shows, not a failure.
-    if (typeof shortCode !== 'string' || !SHORT_CODE_PATTERN.test(shortCode)) return refusal(say(request, T.unknownLink))
+  app.get('/SessionShares/click/:shortCode', {
+    schema: {
+      operationId: 'trackShareClick', params: clickParams,
+      // An unknown or malformed code is a refusal the resolver screen shows, not a failure.
+      response: answers({ 200: z.union([successSchema(shareClickSchema), failureSchema]) }),
+    },
+  }, async (request) => {
+    const { shortCode } = request.params
+    if (!SHORT_CODE_PATTERN.test(shortCode)) return refusal(say(request, T.unknownLink))
     const known = await app.db.selectFrom('session_shares').select('session_id').where('short_code', '=', shortCode).executeTakeFirst()
     if (!known) return refusal(say(request, T.unknownLink))
     const userAgent = request.headers['user-agent'] ?? ''
@@ -127,7 +132,7 @@ const shareRoutes: FastifyPluginAsync = async (app) => {
           .executeTakeFirst()
       : known
     if (!hit) return refusal(say(request, T.unknownLink))
-    return ok<ShareClick>({ sessionId: hit.session_id })
+    return ok({ sessionId: hit.session_id })
   })
 }
 

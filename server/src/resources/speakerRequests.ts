@@ -1,13 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { ZodTypeProvider } from 'fastify-type-provider-zod'
 import type { Selectable } from 'kysely'
 import { z } from 'zod'
-import type { SpeakerRequest } from '../../../src/core/api/records'
 import { toDbTime } from '../db'
 import type { SpeakerRequestsTable } from '../db/schema'
-import { conflict, ok } from '../http/envelope'
-import { parse, record, zOptionalText, zText } from '../http/validation'
-import { hasRole, requireUser } from '../auth/plugin'
+import { answers, conflict, ok, successSchema } from '../http/envelope'
+import { record, zOptionalText, zText } from '../http/validation'
+import { hasRole, requireUser, signedIn } from '../auth/plugin'
 import { say, type Bilingual } from '../http/language'
+import { speakerRequestSchema, type SpeakerRequestAnswer } from './schemas/speakers'
 
 const T = {
   alreadySpeaker: { en: 'You are already a speaker', ar: 'أنت متحدث بالفعل' },
@@ -28,7 +29,7 @@ const requestBody = record({
   bio: zOptionalText(2000),
 })
 
-export function speakerRequestRecord(row: Selectable<SpeakerRequestsTable>): SpeakerRequest {
+function speakerRequestRecord(row: Selectable<SpeakerRequestsTable>): SpeakerRequestAnswer {
   return {
     status: row.status,
     nameAr: row.name_ar,
@@ -40,17 +41,29 @@ export function speakerRequestRecord(row: Selectable<SpeakerRequestsTable>): Spe
   }
 }
 
-const speakerRequestRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/Speakers/my-request', async (request) => {
+const speakerRequestRoutes: FastifyPluginAsync = async (instance) => {
+  const app = instance.withTypeProvider<ZodTypeProvider>()
+  // A speaker is told so before the form is checked: there is nothing to correct.
+  const notYetSpeaker = async (request: FastifyRequest): Promise<void> => {
+    if (hasRole(requireUser(request), 'speaker')) throw conflict(say(request, T.alreadySpeaker))
+  }
+
+  app.get('/Speakers/my-request', {
+    preValidation: signedIn,
+    // No request made yet: `data` is null.
+    schema: { operationId: 'getMySpeakerRequest', response: answers({ 200: successSchema(speakerRequestSchema.nullable()) }, 401) },
+  }, async (request) => {
     const user = requireUser(request)
     const row = await app.db.selectFrom('speaker_requests').selectAll().where('user_id', '=', user.id).executeTakeFirst()
-    return ok<SpeakerRequest | null>(row ? speakerRequestRecord(row) : null)
+    return ok(row ? speakerRequestRecord(row) : null)
   })
 
-  app.post('/Speakers/request', async (request, reply) => {
+  app.post('/Speakers/request', {
+    preValidation: [signedIn, notYetSpeaker],
+    schema: { operationId: 'createSpeakerRequest', body: requestBody, response: answers({ 201: successSchema(speakerRequestSchema) }, 401, 409) },
+  }, async (request, reply) => {
     const user = requireUser(request)
-    if (hasRole(user, 'speaker')) throw conflict(say(request, T.alreadySpeaker))
-    const input = parse(requestBody, request.body)
+    const input = request.body
     // One request per user; the unique key settles two requests sent at once.
     const inserted = await app.db.insertInto('speaker_requests')
       .values({
@@ -66,7 +79,7 @@ const speakerRequestRoutes: FastifyPluginAsync = async (app) => {
       .returningAll()
       .executeTakeFirst()
     if (!inserted) throw conflict(say(request, T.duplicate))
-    return reply.status(201).send(ok<SpeakerRequest>(speakerRequestRecord(inserted), say(request, T.submitted)))
+    return reply.status(201).send(ok(speakerRequestRecord(inserted), say(request, T.submitted)))
   })
 }
 

@@ -1,14 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { ZodTypeProvider } from 'fastify-type-provider-zod'
 import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely'
-import type { PagedList, Speaker, SpeakerSummary } from '../../../src/core/api/records'
+import { z } from 'zod'
 import type { Db } from '../db'
 import { fromFlag, toDbTime } from '../db'
 import type { Database } from '../db/schema'
-import { notFound, ok } from '../http/envelope'
-import { idParams, parse, record, zInt, zOptionalText } from '../http/validation'
-import { requireUser } from '../auth/plugin'
+import { answers, notFound, ok, pageSchema, successSchema } from '../http/envelope'
+import { idParams, record, zInt, zOptionalText } from '../http/validation'
+import { requireUser, signedIn } from '../auth/plugin'
 import { say, type Bilingual } from '../http/language'
 import { absoluteUrl } from '../places/records'
+import { speakerSchema, speakerSummarySchema, type SpeakerAnswer, type SpeakerSummaryAnswer } from './schemas/speakers'
 
 const T = {
   missing: { en: 'Speaker not found', ar: 'المتحدث غير موجود' },
@@ -38,7 +40,7 @@ function speakersWithCounts(db: Db) {
 
 type SpeakerWithCounts = Awaited<ReturnType<ReturnType<typeof speakersWithCounts>['executeTakeFirstOrThrow']>>
 
-function summaryOf(row: SpeakerWithCounts, publicApiUrl: string): SpeakerSummary {
+function summaryOf(row: SpeakerWithCounts, publicApiUrl: string): SpeakerSummaryAnswer {
   return {
     id: row.id,
     nameAr: row.name_ar,
@@ -66,7 +68,7 @@ function nameMatch(words: string[]) {
     }))
 }
 
-export async function speakerDetail(db: Db, publicApiUrl: string, speakerId: number, userId: number | null): Promise<Speaker | null> {
+async function speakerDetail(db: Db, publicApiUrl: string, speakerId: number, userId: number | null): Promise<SpeakerAnswer | null> {
   const row = await speakersWithCounts(db).where('speakers.id', '=', speakerId).executeTakeFirst()
   if (!row) return null
   const followed = userId === null
@@ -75,11 +77,20 @@ export async function speakerDetail(db: Db, publicApiUrl: string, speakerId: num
   return { ...summaryOf(row, publicApiUrl), bio: row.bio, isFollowed: followed !== undefined }
 }
 
-const speakerRoutes: FastifyPluginAsync = async (app) => {
+/** Following and unfollowing answer with the speaker as the caller now sees it. */
+const followRoute = (operationId: string) => ({
+  preValidation: signedIn,
+  schema: { operationId, params: idParams, response: answers({ 200: successSchema(speakerSchema.nullable()) }, 401, 404) },
+})
+
+const speakerRoutes: FastifyPluginAsync = async (instance) => {
+  const app = instance.withTypeProvider<ZodTypeProvider>()
   const publicApiUrl = app.settings.publicApiUrl
 
-  app.get('/Speakers/search', async (request) => {
-    const input = parse(searchQuery, request.query)
+  app.get('/Speakers/search', {
+    schema: { operationId: 'searchSpeakers', querystring: searchQuery, response: answers({ 200: successSchema(pageSchema(speakerSummarySchema)) }) },
+  }, async (request) => {
+    const input = request.query
     const words = (input.query ?? '').split(/\s+/).filter((w) => w !== '')
     const pageSize = input.pageSize ?? 20
     const page = input.page ?? 1
@@ -95,10 +106,13 @@ const speakerRoutes: FastifyPluginAsync = async (app) => {
       .limit(pageSize)
       .offset((page - 1) * pageSize)
       .execute()
-    return ok<PagedList<SpeakerSummary>>({ items: rows.map((row) => summaryOf(row, publicApiUrl)), totalCount: Number(total.n) })
+    return ok({ items: rows.map((row) => summaryOf(row, publicApiUrl)), totalCount: Number(total.n) })
   })
 
-  app.get('/Speakers/followed', async (request) => {
+  app.get('/Speakers/followed', {
+    preValidation: signedIn,
+    schema: { operationId: 'getFollowedSpeakers', response: answers({ 200: successSchema(z.array(speakerSummarySchema)) }, 401) },
+  }, async (request) => {
     const user = requireUser(request)
     const rows = await speakersWithCounts(app.db)
       .innerJoin('speaker_follows', 'speaker_follows.speaker_id', 'speakers.id')
@@ -106,36 +120,37 @@ const speakerRoutes: FastifyPluginAsync = async (app) => {
       .orderBy('speaker_follows.created_at', 'desc')
       .orderBy('speakers.id')
       .execute()
-    return ok<SpeakerSummary[]>(rows.map((row) => summaryOf(row, publicApiUrl)))
+    return ok(rows.map((row) => summaryOf(row, publicApiUrl)))
   })
 
-  app.get('/Speakers/:id', async (request) => {
-    const { id } = parse(idParams, request.params)
-    const speaker = await speakerDetail(app.db, publicApiUrl, id, request.user?.id ?? null)
+  app.get('/Speakers/:id', {
+    schema: { operationId: 'getSpeaker', params: idParams, response: answers({ 200: successSchema(speakerSchema) }, 404) },
+  }, async (request) => {
+    const speaker = await speakerDetail(app.db, publicApiUrl, request.params.id, request.user?.id ?? null)
     if (!speaker) throw notFound(say(request, T.missing))
-    return ok<Speaker>(speaker)
+    return ok(speaker)
   })
 
   // Both are idempotent: following twice or unfollowing a speaker not followed changes nothing.
-  app.post('/Speakers/:id/follow', async (request) => {
+  app.post('/Speakers/:id/follow', followRoute('followSpeaker'), async (request) => {
     const user = requireUser(request)
-    const { id } = parse(idParams, request.params)
+    const { id } = request.params
     const exists = await app.db.selectFrom('speakers').select('id').where('id', '=', id).executeTakeFirst()
     if (!exists) throw notFound(say(request, T.missing))
     await app.db.insertInto('speaker_follows')
       .values({ user_id: user.id, speaker_id: id, created_at: toDbTime(app.clock.now()) })
       .onConflict((oc) => oc.columns(['user_id', 'speaker_id']).doNothing())
       .execute()
-    return ok<Speaker | null>(await speakerDetail(app.db, publicApiUrl, id, user.id), say(request, T.followed))
+    return ok(await speakerDetail(app.db, publicApiUrl, id, user.id), say(request, T.followed))
   })
 
-  app.post('/Speakers/:id/unfollow', async (request) => {
+  app.post('/Speakers/:id/unfollow', followRoute('unfollowSpeaker'), async (request) => {
     const user = requireUser(request)
-    const { id } = parse(idParams, request.params)
+    const { id } = request.params
     const exists = await app.db.selectFrom('speakers').select('id').where('id', '=', id).executeTakeFirst()
     if (!exists) throw notFound(say(request, T.missing))
     await app.db.deleteFrom('speaker_follows').where('user_id', '=', user.id).where('speaker_id', '=', id).execute()
-    return ok<Speaker | null>(await speakerDetail(app.db, publicApiUrl, id, user.id), say(request, T.unfollowed))
+    return ok(await speakerDetail(app.db, publicApiUrl, id, user.id), say(request, T.unfollowed))
   })
 }
 

@@ -1,4 +1,4 @@
-import type { SessionSummary } from '../../../src/core/api/records'
+import type { SessionSummaryAnswer } from '../resources/schemas/sessions'
 import type { Db } from '../db'
 import type { AuthUser } from '../auth/plugin'
 import { nextSessions } from '../places/next'
@@ -21,7 +21,7 @@ export function isEstimatedId(raw: unknown): boolean {
 }
 
 /** The estimated session listed with a place's sessions, or null while it has a real one soon. */
-export async function estimatedSessionAt(db: Db, locationId: number, user: AuthUser | null, now: Date): Promise<SessionSummary | null> {
+export async function estimatedSessionAt(db: Db, locationId: number, user: AuthUser | null, now: Date): Promise<SessionSummaryAnswer | null> {
   const place = await db
     .selectFrom('locations')
     .select(['locations.id', 'locations.latitude', 'locations.longitude', 'locations.name_ar', 'locations.name_en'])

@@ -1,5 +1,5 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
-import type { Session, SessionSummary } from '../../../src/core/api/records'
+import type { SessionAnswer, SessionSummaryAnswer } from '../resources/schemas/sessions'
 import type { Db } from '../db'
 import type { Database } from '../db/schema'
 import { fromFlag } from '../db'
@@ -141,7 +141,7 @@ function instantText(stored: string, zone: string): string {
   return isoInZone(new Date(stored), zone)
 }
 
-export function summaryOf(row: SessionRowView, zones: ZoneCache): SessionSummary {
+export function summaryOf(row: SessionRowView, zones: ZoneCache): SessionSummaryAnswer {
   const zone = zones.of(row.latitude, row.longitude)
   const creatorName = row.creator_first_name === null ? null : displayName(row.creator_first_name, row.creator_last_name ?? '')
   return {
@@ -163,13 +163,7 @@ export function summaryOf(row: SessionRowView, zones: ZoneCache): SessionSummary
   }
 }
 
-/** The detail form, with the two settings the creator chose. */
-export interface SessionDetail extends Session {
-  isPublic: boolean
-  requiresApproval: boolean
-}
-
-export function detailOf(row: SessionRowView, zones: ZoneCache, attendanceStatus: string | null): SessionDetail {
+export function detailOf(row: SessionRowView, zones: ZoneCache, attendanceStatus: string | null): SessionAnswer {
   return {
     ...summaryOf(row, zones),
     locationId: row.location_id,
