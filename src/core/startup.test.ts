@@ -52,7 +52,13 @@ vi.mock('./auth/AuthStore', () => ({
 }))
 vi.mock('./mobileConfig', () => ({ loadMobileConfig: fixture.slowStep('loadMobileConfig', null) }))
 vi.mock('./api/ApiClient', () => ({ apiClient: { restoreSession: fixture.slowStep('restoreSession', true) } }))
-vi.mock('./router', () => ({ router: { install: () => void fixture.order.push('router') } }))
+vi.mock('./router', () => ({
+  router: {
+    install: () => void fixture.order.push('router'),
+    isReady: async () => undefined,
+    currentRoute: { value: { meta: {} } },
+  },
+}))
 vi.mock('./router/entryScreens', () => ({
   warmEntryScreen: (path: string) => void fixture.warmed.push(`${path} after ${fixture.order.length} steps`),
 }))
@@ -121,9 +127,10 @@ afterEach(restorePlatform)
 const SHARED_SEQUENCE = [
   'head',
   'initializeAuth',
+  // The mobile configuration is asked for here but not awaited: no first screen waits for it.
   'loadMobileConfig',
-  'loadMobileConfig done',
   'restoreSession',
+  'loadMobileConfig done',
   'restoreSession done',
   'router',
   'i18n',

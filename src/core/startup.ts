@@ -8,6 +8,7 @@ import App from '../App.vue'
 import { apiClient } from './api/ApiClient'
 import { useAuthStore } from './auth/AuthStore'
 import { loadMobileConfig } from './mobileConfig'
+import { FIRST_CONTENT_GIVE_UP_MS, afterFirstContent, markFirstContent } from './firstContent'
 import { currentLocale, i18n, loadCatalogue } from './i18n'
 import { keyboard } from './platform/keyboard'
 import { isNativeApp } from './platform/runtime'
@@ -64,6 +65,16 @@ function startPrayerMaintenance(isSignedIn: () => boolean): void {
   })
 }
 
+function deferUntilFirstContent(): void {
+  afterFirstContent(() => {
+    void import('../styles/fonts.css')
+  })
+  void router.isReady().then(() => {
+    if (!router.currentRoute.value.meta.contentFromServer) markFirstContent()
+  })
+  setTimeout(markFirstContent, FIRST_CONTENT_GIVE_UP_MS)
+}
+
 export async function startApplication(): Promise<void> {
   warmEntryScreen(window.location.pathname)
   // Fetched beside the steps before it; only a stored English choice has anything to fetch.
@@ -77,7 +88,10 @@ export async function startApplication(): Promise<void> {
   const auth = useAuthStore()
   auth.initializeAuth()
 
-  await loadMobileConfig()
+  // Started here and shared by whoever needs it (the sign-in buttons await it), but not awaited:
+  // the identifiers it may replace are read only by sign-in, and no first screen should wait a
+  // round trip for them.
+  void loadMobileConfig()
   await apiClient.restoreSession()
 
   app.use(router)
@@ -93,6 +107,7 @@ export async function startApplication(): Promise<void> {
   if (isNativeApp()) startPrayerMaintenance(() => auth.isAuthenticated)
 
   app.mount('#app')
+  deferUntilFirstContent()
   // The phone app's files are inside the app; only the website keeps them through its worker.
   if (!isNativeApp()) siteWorker.registerWhenSettled(PUSH_WORKER_URL)
 }
