@@ -56,7 +56,7 @@ vi.mock('./router', () => ({
   router: {
     install: () => void fixture.order.push('router'),
     isReady: async () => undefined,
-    currentRoute: { value: { meta: {} } },
+    currentRoute: { value: { meta: { contentFromServer: true } } },
   },
 }))
 vi.mock('./router/entryScreens', () => ({
@@ -97,6 +97,7 @@ vi.mock('@/discovery/geolocation/useGeolocation', () => ({
 }))
 
 const { prepareNativeShell, startApplication } = await import('./startup')
+const { markFirstContent, resetFirstContent } = await import('./firstContent')
 
 let platform: FakePlatform
 
@@ -113,6 +114,7 @@ function recordShell(platform: FakePlatform): void {
 
 beforeEach(() => {
   fixture.order.length = 0
+  resetFirstContent()
   fixture.warmed.length = 0
   fixture.signedIn = false
   fixture.locale = 'ar'
@@ -127,10 +129,7 @@ afterEach(restorePlatform)
 const SHARED_SEQUENCE = [
   'head',
   'initializeAuth',
-  // The mobile configuration is asked for here but not awaited: no first screen waits for it.
-  'loadMobileConfig',
   'restoreSession',
-  'loadMobileConfig done',
   'restoreSession done',
   'router',
   'i18n',
@@ -201,12 +200,24 @@ describe('startApplication', () => {
   })
 })
 
+describe('after the first screen shows its content', () => {
+  it('asks for the mobile configuration, which no step of start-up waited for', async () => {
+    installWebPlatform()
+    await startApplication()
+    expect(fixture.order).not.toContain('loadMobileConfig')
+    markFirstContent()
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(fixture.order.filter((step) => step === 'loadMobileConfig')).toEqual(['loadMobileConfig'])
+  })
+})
+
 describe('the opened screen', () => {
   it('starts loading before the first start-up request, on the website and in the app', async () => {
     for (const install of [installWebPlatform, installNativePlatform]) {
       install()
       fixture.warmed.length = 0
-      fixture.order.length = 0
+          fixture.order.length = 0
       window.history.replaceState(null, '', '/sessions')
       await startApplication()
       expect(fixture.warmed).toEqual(['/sessions after 0 steps'])

@@ -68,6 +68,9 @@ function startPrayerMaintenance(isSignedIn: () => boolean): void {
 function deferUntilFirstContent(): void {
   afterFirstContent(() => {
     void import('../styles/fonts.css')
+    // The identifiers it may replace are read only by sign-in, whose buttons ask for it themselves
+    // (the one request is shared), so the first screen does not wait for it.
+    void loadMobileConfig()
   })
   void router.isReady().then(() => {
     if (!router.currentRoute.value.meta.contentFromServer) markFirstContent()
@@ -88,10 +91,6 @@ export async function startApplication(): Promise<void> {
   const auth = useAuthStore()
   auth.initializeAuth()
 
-  // Started here and shared by whoever needs it (the sign-in buttons await it), but not awaited:
-  // the identifiers it may replace are read only by sign-in, and no first screen should wait a
-  // round trip for them.
-  void loadMobileConfig()
   await apiClient.restoreSession()
 
   app.use(router)
