@@ -53,11 +53,12 @@ export function createFacebookSignIn(router: Router): FacebookSignIn {
   function initFacebookSdk(): Promise<void> {
     if (isNativeApp() || sdk) return Promise.resolve()
     preparation ??= (async () => {
+      // Busy from the start: until the configuration has settled the button cannot know its app id.
+      preparing.value = true
       try {
         await loadMobileConfig()
         appId = getFacebookAppId()
         if (appId === '' || attempt.isDisposed()) return
-        preparing.value = true
         // No cookie: Facebook learns nothing of a visit until the user presses its button.
         sdk = await loadFacebookSdk({ appId, cookie: false, xfbml: false, version: SDK_VERSION })
         if (error.value === SOCIAL_TEXTS.facebookLoading) error.value = ''

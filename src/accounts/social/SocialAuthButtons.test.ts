@@ -126,6 +126,8 @@ describe('SocialAuthButtons on the website', () => {
     })
     const { wrapper } = await mountScreen(LoginView, '/login')
     expect(platform.identityScripts.inserted).not.toContain('facebook')
+    // Busy while the configuration is on its way, not offered as ready.
+    expect(usable(wrapper, 'facebook')).toBe(false)
 
     providers.facebookAppId = '515151'
     settle(null)
