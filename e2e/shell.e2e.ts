@@ -149,6 +149,9 @@ test.describe('the brand and the header on small phones', () => {
           await page.goto('/sessions')
           const name = page.locator('header a[href="/"] span')
           await expect(name).toHaveText(text(locale, 'app.name'))
+          // Measured in the app's own face, which arrives once the screen shows its content.
+          await page.waitForFunction(() => document.fonts.status === 'loaded'
+            && [...document.fonts].some((face) => face.family.includes('Cairo') && face.status === 'loaded'))
           expect(await name.evaluate((node) => node.scrollWidth <= node.clientWidth)).toBe(true)
           await expect(page.locator('header a[href="/"] svg')).toBeVisible()
           const outside = await page.locator('header a, header button').evaluateAll((controls) => controls

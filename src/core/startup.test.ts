@@ -52,7 +52,13 @@ vi.mock('./auth/AuthStore', () => ({
 }))
 vi.mock('./mobileConfig', () => ({ loadMobileConfig: fixture.slowStep('loadMobileConfig', null) }))
 vi.mock('./api/ApiClient', () => ({ apiClient: { restoreSession: fixture.slowStep('restoreSession', true) } }))
-vi.mock('./router', () => ({ router: { install: () => void fixture.order.push('router') } }))
+vi.mock('./router', () => ({
+  router: {
+    install: () => void fixture.order.push('router'),
+    isReady: async () => undefined,
+    currentRoute: { value: { meta: { contentFromServer: true } } },
+  },
+}))
 vi.mock('./router/entryScreens', () => ({
   warmEntryScreen: (path: string) => void fixture.warmed.push(`${path} after ${fixture.order.length} steps`),
 }))
@@ -91,6 +97,7 @@ vi.mock('@/discovery/geolocation/useGeolocation', () => ({
 }))
 
 const { prepareNativeShell, startApplication } = await import('./startup')
+const { markFirstContent, resetFirstContent } = await import('./firstContent')
 
 let platform: FakePlatform
 
@@ -107,6 +114,7 @@ function recordShell(platform: FakePlatform): void {
 
 beforeEach(() => {
   fixture.order.length = 0
+  resetFirstContent()
   fixture.warmed.length = 0
   fixture.signedIn = false
   fixture.locale = 'ar'
@@ -121,8 +129,6 @@ afterEach(restorePlatform)
 const SHARED_SEQUENCE = [
   'head',
   'initializeAuth',
-  'loadMobileConfig',
-  'loadMobileConfig done',
   'restoreSession',
   'restoreSession done',
   'router',
@@ -194,12 +200,24 @@ describe('startApplication', () => {
   })
 })
 
+describe('after the first screen shows its content', () => {
+  it('asks for the mobile configuration, which no step of start-up waited for', async () => {
+    installWebPlatform()
+    await startApplication()
+    expect(fixture.order).not.toContain('loadMobileConfig')
+    markFirstContent()
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(fixture.order.filter((step) => step === 'loadMobileConfig')).toEqual(['loadMobileConfig'])
+  })
+})
+
 describe('the opened screen', () => {
   it('starts loading before the first start-up request, on the website and in the app', async () => {
     for (const install of [installWebPlatform, installNativePlatform]) {
       install()
       fixture.warmed.length = 0
-      fixture.order.length = 0
+          fixture.order.length = 0
       window.history.replaceState(null, '', '/sessions')
       await startApplication()
       expect(fixture.warmed).toEqual(['/sessions after 0 steps'])

@@ -8,6 +8,7 @@ import App from '../App.vue'
 import { apiClient } from './api/ApiClient'
 import { useAuthStore } from './auth/AuthStore'
 import { loadMobileConfig } from './mobileConfig'
+import { FIRST_CONTENT_GIVE_UP_MS, afterFirstContent, markFirstContent } from './firstContent'
 import { currentLocale, i18n, loadCatalogue } from './i18n'
 import { keyboard } from './platform/keyboard'
 import { isNativeApp } from './platform/runtime'
@@ -64,6 +65,19 @@ function startPrayerMaintenance(isSignedIn: () => boolean): void {
   })
 }
 
+function deferUntilFirstContent(): void {
+  afterFirstContent(() => {
+    void import('../styles/fonts.css')
+    // The identifiers it may replace are read only by sign-in, whose buttons ask for it themselves
+    // (the one request is shared), so the first screen does not wait for it.
+    void loadMobileConfig()
+  })
+  void router.isReady().then(() => {
+    if (!router.currentRoute.value.meta.contentFromServer) markFirstContent()
+  })
+  setTimeout(markFirstContent, FIRST_CONTENT_GIVE_UP_MS)
+}
+
 export async function startApplication(): Promise<void> {
   warmEntryScreen(window.location.pathname)
   // Fetched beside the steps before it; only a stored English choice has anything to fetch.
@@ -77,7 +91,6 @@ export async function startApplication(): Promise<void> {
   const auth = useAuthStore()
   auth.initializeAuth()
 
-  await loadMobileConfig()
   await apiClient.restoreSession()
 
   app.use(router)
@@ -93,6 +106,7 @@ export async function startApplication(): Promise<void> {
   if (isNativeApp()) startPrayerMaintenance(() => auth.isAuthenticated)
 
   app.mount('#app')
+  deferUntilFirstContent()
   // The phone app's files are inside the app; only the website keeps them through its worker.
   if (!isNativeApp()) siteWorker.registerWhenSettled(PUSH_WORKER_URL)
 }

@@ -7,18 +7,38 @@ import { useAuthStore } from './auth/AuthStore'
 import { currentLocale } from './i18n'
 import { isNativeApp } from './platform/runtime'
 import { useGeolocation } from '@/discovery/geolocation/useGeolocation'
-import { syncPrayerAfterSignIn as syncPrayerPreferences } from '@/prayer/prayerSync'
 import type { PositionProvider } from '@/prayer/reminderMaintenance'
 
 export type { DevicePosition } from '@/prayer/PrayerReminderScheduler'
 export type { PositionProvider } from '@/prayer/reminderMaintenance'
-export { runInitialSchedule, startResumeRefresh } from '@/prayer/reminderMaintenance'
 export {
   followPushWorkerNavigation,
   installAppUrlOpenListener,
   installLocalNotificationTapListener,
   installPushTapListener,
 } from './links/linkListeners'
+
+// The prayer reminder code runs only in the native app, whose files are on the device: it is
+// loaded with its first use, so the website's start never fetches it.
+function prayerMaintenance() {
+  return import('@/prayer/reminderMaintenance')
+}
+
+/** The initial prayer schedule (native app only). */
+export async function runInitialSchedule(locate: PositionProvider, signedIn: boolean, language: string): Promise<void> {
+  if (!isNativeApp()) return
+  const maintenance = await prayerMaintenance()
+  await maintenance.runInitialSchedule(locate, signedIn, language)
+}
+
+/** The prayer schedule refresh on every return to the foreground (native app only). */
+export function startResumeRefresh(locate: PositionProvider, isSignedIn: () => boolean, language: () => string): void {
+  if (!isNativeApp()) return
+  prayerMaintenance().then(
+    (maintenance) => maintenance.startResumeRefresh(locate, isSignedIn, language),
+    (error: unknown) => console.warn('Prayer schedule refresh on resume failed:', error),
+  )
+}
 
 function geolocationProvider(): PositionProvider {
   const geolocation = useGeolocation()
@@ -43,5 +63,7 @@ export async function setUpPush(): Promise<void> {
 /** After a sign-in (native app only): the prayer preferences are reconciled with the account's
  * and the prayer reminders are scheduled again. */
 export async function syncPrayerAfterSignIn(): Promise<void> {
+  if (!isNativeApp()) return
+  const { syncPrayerAfterSignIn: syncPrayerPreferences } = await import('@/prayer/prayerSync')
   await syncPrayerPreferences(geolocationProvider(), useAuthStore().user?.id ?? null, currentLocale())
 }

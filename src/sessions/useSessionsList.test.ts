@@ -55,7 +55,22 @@ function start(fake: ReturnType<typeof fakeApi>) {
 }
 
 describe('the sessions list', () => {
-  it('asks for the categories first, then searches both periods at once, each sorted by its instant', async () => {
+  it('sends the first search without waiting for the categories, which fill the chips when they come', async () => {
+    let answerCategories: (answer: ApiResponse<Category[]>) => void = () => undefined
+    const fake = fakeApi(() => new Promise((resolve) => {
+      answerCategories = resolve
+    }))
+    const list = start(fake)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.pending).toHaveLength(2)
+    await answer(fake.pending, 0, page([session(1, '2099-03-07T19:00:00+00:00')]), page([]))
+    expect([list.loading.value, list.categoriesSettled.value, list.upcoming.value.length]).toEqual([false, false, 1])
+    answerCategories({ status: 200, data: { success: true, data: [{ id: 4, nameEn: 'Fiqh' }] } })
+    await vi.advanceTimersByTimeAsync(0)
+    expect([list.categoriesSettled.value, list.categories.value.length]).toEqual([true, 1])
+  })
+
+  it('asks for the categories and searches both periods at once, each sorted by its instant', async () => {
     const fake = fakeApi(async () => ({ status: 200, data: { success: true, data: [{ id: 4, nameEn: 'Fiqh' }] } }))
     const list = start(fake)
     await vi.advanceTimersByTimeAsync(0)

@@ -110,10 +110,13 @@ export function useSessionsList(api: SessionsApi = apiClient) {
     }
   }
 
-  /** Categories first, then the first search. */
+  /**
+   * The categories and the first search, asked at once: the first search names no category, so
+   * it needs nothing from the list, and on a slow network a second round trip would hold back
+   * the first sessions.
+   */
   async function open(): Promise<void> {
-    await loadCategories()
-    if (!disposed) await search()
+    await Promise.all([loadCategories(), search()])
   }
 
   onScopeDispose(() => {

@@ -1,7 +1,7 @@
 import type { Ref } from 'vue'
 import type { Router } from 'vue-router'
 import { apiClient } from '@/core/api/ApiClient'
-import { getFacebookAppId } from '@/core/mobileConfig'
+import { getFacebookAppId, loadMobileConfig } from '@/core/mobileConfig'
 import { loadFacebookSdk, type FacebookLoginResponse, type FacebookSdk } from '@/core/platform/identityScripts'
 import { isNativeApp } from '@/core/platform/runtime'
 import { createSocialAttempt, exchangeProviderToken } from './socialAttempt'
@@ -27,7 +27,8 @@ export interface FacebookSignIn {
 export function createFacebookSignIn(router: Router): FacebookSignIn {
   const attempt = createSocialAttempt()
   const { preparing, signingIn, loading, error, finish } = attempt
-  const appId = getFacebookAppId()
+  // Read again once the server's configuration has settled: start-up does not wait for it.
+  let appId = getFacebookAppId()
   let sdk: FacebookSdk | null = null
   let preparation: Promise<void> | null = null
 
@@ -50,10 +51,14 @@ export function createFacebookSignIn(router: Router): FacebookSignIn {
   }
 
   function initFacebookSdk(): Promise<void> {
-    if (isNativeApp() || appId === '' || sdk) return Promise.resolve()
+    if (isNativeApp() || sdk) return Promise.resolve()
     preparation ??= (async () => {
+      // Busy from the start: until the configuration has settled the button cannot know its app id.
       preparing.value = true
       try {
+        await loadMobileConfig()
+        appId = getFacebookAppId()
+        if (appId === '' || attempt.isDisposed()) return
         // No cookie: Facebook learns nothing of a visit until the user presses its button.
         sdk = await loadFacebookSdk({ appId, cookie: false, xfbml: false, version: SDK_VERSION })
         if (error.value === SOCIAL_TEXTS.facebookLoading) error.value = ''

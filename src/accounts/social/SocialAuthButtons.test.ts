@@ -118,6 +118,26 @@ describe('SocialAuthButtons on the website', () => {
     expect(socialError(wrapper)).toBeNull()
   })
 
+  it('takes the Facebook app id named by the server configuration that arrives after the screen opened', async () => {
+    providers.facebookAppId = ''
+    let settle: (value: null) => void = () => undefined
+    providers.configLoaded = new Promise((resolve) => {
+      settle = resolve
+    })
+    const { wrapper } = await mountScreen(LoginView, '/login')
+    expect(platform.identityScripts.inserted).not.toContain('facebook')
+    // Busy while the configuration is on its way, not offered as ready.
+    expect(usable(wrapper, 'facebook')).toBe(false)
+
+    providers.facebookAppId = '515151'
+    settle(null)
+    await flushPromises()
+    platform.identityScripts.finish('facebook')
+    await flushPromises()
+    expect(facebookSdk().inits).toEqual([{ appId: '515151', cookie: false, xfbml: false, version: 'v21.0' }])
+    expect(usable(wrapper, 'facebook')).toBe(true)
+  })
+
   it('asks for no script of a provider without an id, and says so when its button is pressed', async () => {
     providers.googleClientId = ''
     providers.facebookAppId = ''

@@ -7,27 +7,24 @@ import { fileURLToPath } from 'node:url'
 import { getIconData, iconToSVG } from '@iconify/utils'
 
 const GLYPH_NAMES = [
-  'add', 'add_location_alt', 'android', 'arrow_back', 'arrow_forward', 'assignment', 'auto_stories',
-  'bookmark', 'broken_image', 'calendar_add_on', 'calendar_month', 'call', 'campaign', 'cancel', 'category', 'chat',
-  'check', 'check_circle', 'chevron_left', 'chevron_right', 'close', 'content_copy', 'corporate_fare',
-  'cottage', 'dark_mode', 'delete', 'description', 'directions', 'domain', 'download', 'drag_pan',
-  'edit', 'error', 'event', 'event_available', 'event_repeat', 'expand_less', 'expand_more', 'explore',
-  'favorite', 'favorite_border', 'filter_list', 'group', 'groups', 'history', 'home', 'hourglass_empty',
-  'image', 'info', 'install_mobile', 'key', 'language', 'light_mode', 'link', 'link_off', 'list',
+  'add', 'add_location_alt', 'android', 'arrow_back', 'arrow_forward', 'assignment',
+  'calendar_add_on', 'calendar_month', 'call', 'cancel', 'category', 'check', 'check_circle',
+  'chevron_left', 'chevron_right', 'close', 'content_copy', 'corporate_fare', 'cottage',
+  'dark_mode', 'description', 'directions', 'domain', 'download', 'drag_pan', 'error', 'event', 'event_available',
+  'event_repeat', 'explore', 'favorite', 'favorite_border', 'group', 'history', 'home',
+  'hourglass_empty', 'image', 'info', 'key', 'language', 'light_mode', 'link', 'link_off', 'list',
   'location_off', 'location_on', 'location_searching', 'lock', 'login', 'logout', 'mail', 'map',
-  'menu_book', 'mic', 'mosque', 'my_location', 'near_me', 'notifications', 'notifications_active',
-  'notifications_off', 'open_in_new', 'password', 'pending', 'person', 'person_add', 'person_off',
-  'photo_library', 'place', 'progress_activity', 'public', 'record_voice_over', 'refresh', 'schedule',
-  'school', 'search', 'send', 'settings', 'share', 'smartphone', 'star', 'system_update', 'touch_app',
-  'translate', 'travel_explore', 'tune', 'verified', 'vibration', 'visibility', 'visibility_off',
-  'volume_up', 'warning', 'wb_twilight',
+  'mic', 'mosque', 'my_location', 'near_me', 'notifications', 'notifications_active',
+  'notifications_off', 'open_in_new', 'password', 'pending', 'person', 'person_add',
+  'photo_library', 'place', 'progress_activity', 'refresh', 'schedule', 'search', 'send',
+  'settings', 'share', 'star', 'system_update', 'touch_app', 'travel_explore', 'verified',
+  'visibility', 'visibility_off', 'warning', 'wb_twilight',
 ]
 
 // Glyphs that some screen draws filled (the active tab, a saved favourite, a granted permission);
 // every other glyph ships only its outlined form.
 const FILLED_NAMES = new Set([
-  'bookmark', 'check_circle', 'event', 'explore', 'favorite', 'mic', 'notifications', 'person', 'star',
-  'verified',
+  'check_circle', 'event', 'explore', 'favorite', 'mic', 'notifications', 'person', 'star', 'verified',
 ])
 
 // Ligature names of the font that the Iconify set files under another name.

@@ -36,14 +36,16 @@ type Row = [path: string, name: string, meta: RouteMeta, params?: Record<string,
 
 const main = { layout: 'main' } as const
 const auth = { layout: 'auth' } as const
+// Screens whose first content comes from the server report it themselves.
+const fromServer = { contentFromServer: true } as const
 
 const table: Row[] = [
-  ['/', 'home', { ...main, fullBleed: true, seo: { titleKey: 'seo.home_title', descriptionKey: 'seo.home_description' } }],
-  ['/discover', 'discover', { ...main, fullBleed: true, seo: { titleKey: 'seo.discover_title', descriptionKey: 'seo.discover_description' } }],
+  ['/', 'home', { ...main, ...fromServer, fullBleed: true, seo: { titleKey: 'seo.home_title', descriptionKey: 'seo.home_description' } }],
+  ['/discover', 'discover', { ...main, ...fromServer, fullBleed: true, seo: { titleKey: 'seo.discover_title', descriptionKey: 'seo.discover_description' } }],
   ['/locations/new', 'add-location', { ...main, requiresAuth: true, seo: { titleKey: 'seo.add_location_title', noIndex: true } }],
   ['/locations/new2', 'location-detail', { ...main, seoManaged: true }, { id: 'new2' }],
   ['/locations/42', 'location-detail', { ...main, seoManaged: true }, { id: '42' }],
-  ['/sessions', 'sessions-list', { ...main, seo: { titleKey: 'seo.sessions_title', descriptionKey: 'seo.sessions_description' } }],
+  ['/sessions', 'sessions-list', { ...main, ...fromServer, seo: { titleKey: 'seo.sessions_title', descriptionKey: 'seo.sessions_description' } }],
   ['/sessions/new', 'add-session', { ...main, requiresAuth: true, seo: { titleKey: 'seo.add_session_title', noIndex: true } }],
   ['/sessions/9f3c', 'session-detail', { ...main, seoManaged: true }, { id: '9f3c' }],
   ['/speakers', 'speakers', { ...main, seo: { titleKey: 'seo.speakers_title', descriptionKey: 'seo.speakers_description' } }],
@@ -57,8 +59,8 @@ const table: Row[] = [
   ['/register', 'register', { ...auth, seo: { titleKey: 'seo.register_title', noIndex: true } }],
   ['/forgot-password', 'forgot-password', { ...auth, seo: { titleKey: 'seo.forgot_password_title', noIndex: true } }],
   ['/reset-password', 'reset-password', { ...auth, seo: { titleKey: 'seo.reset_password_title', noIndex: true } }],
-  ['/x/y/z', 'not-found', { ...main, seo: { titleKey: 'seo.not_found_title', noIndex: true } }],
-  ['/profile/unknown/deeper', 'not-found', { ...main, seo: { titleKey: 'seo.not_found_title', noIndex: true } }],
+  ['/x/y/z', 'not-found', { ...main, ...fromServer, seo: { titleKey: 'seo.not_found_title', noIndex: true } }],
+  ['/profile/unknown/deeper', 'not-found', { ...main, ...fromServer, seo: { titleKey: 'seo.not_found_title', noIndex: true } }],
 ]
 
 describe('route table', () => {

@@ -23,6 +23,8 @@ declare module 'vue-router' {
     fullBleed?: boolean
     seo?: RouteSeo
     seoManaged?: boolean
+    /** The screen's first content comes from the server; it reports when that is shown. */
+    contentFromServer?: boolean
   }
 }
 
@@ -33,13 +35,13 @@ export const routes: RouteRecordRaw[] = [
     path: '/',
     name: 'home',
     component: loadDiscoverView,
-    meta: { layout: 'main', fullBleed: true, seo: { titleKey: 'seo.home_title', descriptionKey: 'seo.home_description' } },
+    meta: { layout: 'main', fullBleed: true, contentFromServer: true, seo: { titleKey: 'seo.home_title', descriptionKey: 'seo.home_description' } },
   },
   {
     path: '/discover',
     name: 'discover',
     component: loadDiscoverView,
-    meta: { layout: 'main', fullBleed: true, seo: { titleKey: 'seo.discover_title', descriptionKey: 'seo.discover_description' } },
+    meta: { layout: 'main', fullBleed: true, contentFromServer: true, seo: { titleKey: 'seo.discover_title', descriptionKey: 'seo.discover_description' } },
   },
   {
     path: '/locations/new',
@@ -57,7 +59,7 @@ export const routes: RouteRecordRaw[] = [
     path: '/sessions',
     name: 'sessions-list',
     component: loadSessionsListView,
-    meta: { layout: 'main', seo: { titleKey: 'seo.sessions_title', descriptionKey: 'seo.sessions_description' } },
+    meta: { layout: 'main', contentFromServer: true, seo: { titleKey: 'seo.sessions_title', descriptionKey: 'seo.sessions_description' } },
   },
   {
     path: '/sessions/new',
@@ -144,6 +146,6 @@ export const routes: RouteRecordRaw[] = [
     path: '/:pathMatch(.*)*',
     name: 'not-found',
     component: loadDiscoverView,
-    meta: { layout: 'main', seo: { titleKey: 'seo.not_found_title', noIndex: true } },
+    meta: { layout: 'main', contentFromServer: true, seo: { titleKey: 'seo.not_found_title', noIndex: true } },
   },
 ]

@@ -1,0 +1,37 @@
+// What the first screen does not need waits until that screen shows its content: the web fonts
+// (the text shows at once in the system's face and takes the app's face when it arrives) and the
+// install banner. On a slow phone connection every byte fetched before that delays the content.
+// Screens whose content comes from the server report it; any other screen counts as shown once
+// it is drawn, and a screen that never reports is given up on after a few seconds.
+
+/** After this long the deferred steps run even if the screen never reported its content. */
+export const FIRST_CONTENT_GIVE_UP_MS = 4000
+
+let shown = false
+let waiting: Array<() => void> = []
+
+// After the frame that paints the content, not inside it.
+function afterPaint(step: () => void): void {
+  requestAnimationFrame(() => setTimeout(step, 0))
+}
+
+/** The first screen shows its content; runs what waited for it. Later calls do nothing. */
+export function markFirstContent(): void {
+  if (shown) return
+  shown = true
+  const steps = waiting
+  waiting = []
+  for (const step of steps) afterPaint(step)
+}
+
+/** Runs `step` once the first screen has shown its content (at once, after a paint, if it has). */
+export function afterFirstContent(step: () => void): void {
+  if (shown) afterPaint(step)
+  else waiting.push(step)
+}
+
+/** Back to the state of a fresh page; for tests. */
+export function resetFirstContent(): void {
+  shown = false
+  waiting = []
+}
