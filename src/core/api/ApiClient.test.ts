@@ -108,10 +108,10 @@ afterEach(() => {
 })
 
 describe('transport', () => {
-  it('sends cookies cross-origin with a JSON content type', () => {
+  it('sends cookies cross-origin, asking for JSON or text, with a JSON content type', () => {
     const { api } = makeClient()
     expect(api.client.defaults.withCredentials).toBe(true)
-    expect(api.client.defaults.headers['Content-Type']).toBe('application/json')
+    expect(api.client.defaults.headers).toEqual({ Accept: 'application/json, text/plain, */*', 'Content-Type': 'application/json' })
   })
 
   it.each([

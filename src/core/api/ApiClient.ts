@@ -170,7 +170,7 @@ export class ApiClient {
       adapter: fetchAdapter,
       baseURL: configValue('VITE_API_BASE_URL'),
       timeout: resolveTimeout(configValue('VITE_API_TIMEOUT')),
-      headers: { 'Content-Type': 'application/json' },
+      headers: { Accept: 'application/json, text/plain, */*', 'Content-Type': 'application/json' },
       // The server is on another origin; its refresh cookie travels only with credentials.
       withCredentials: true,
     })
