@@ -108,7 +108,9 @@ for (const locale of ['ar', 'en'] as const) {
       expect(events).toHaveLength(1)
       expect(events[0]?.uid).toMatch(new RegExp(`^session-${String(session.id)}@`))
       expect(events[0]?.start).toBe(Date.parse(session.startAt))
-      expect(events[0]?.summary).toBe(locale === 'ar' ? session.titleAr : session.titleEn)
+      // A session without a title in the page's language is named by its other title.
+      const [own, other] = locale === 'ar' ? [session.titleAr, session.titleEn] : [session.titleEn, session.titleAr]
+      expect(events[0]?.summary).toBe(own?.trim() || other?.trim())
     })
 
     for (const theme of ['light', 'dark'] as const) {

@@ -2,11 +2,10 @@
 // the client is called and its answer checked against the records the client reads. Unit tests
 // on either side use their own idea of the other; this is where the two meet.
 import type { AddressInfo } from 'node:net'
-import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios'
-import { isAxiosError } from 'axios'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ApiClient, REFRESH_PATH, type ApiResponse } from '../../src/core/api/ApiClient'
+import { isApiHttpError, withHeader, type HttpResponse, type PreparedRequest } from '../../src/core/api/httpTransport'
 import type { AuthPayload, Identifier, NotificationPreferences, PrayerPreferences } from '../../src/core/api/records'
 import {
   getStoredCsrfToken,
@@ -62,7 +61,7 @@ vi.hoisted(() => {
 })
 
 /** The client's server operations: its methods that answer with a status and an envelope (the
- * axios instance `client` has that form too, but is the transport). */
+ * transport `client` has that form too, but is the transport). */
 type Operation = Exclude<{
   [K in keyof ApiClient]: ApiClient[K] extends (...args: never[]) => Promise<ApiResponse<unknown>> ? K : never
 }[keyof ApiClient], 'client'>
@@ -130,8 +129,8 @@ async function succeed<T>(call: Promise<ApiResponse<T>>): Promise<ApiResponse<T>
   try {
     response = await call
   } catch (error) {
-    if (isAxiosError(error) && error.response) {
-      const { method, url } = error.config ?? {}
+    if (isApiHttpError(error) && error.response) {
+      const { method, url } = error.config
       throw new Error(`${String(method).toUpperCase()} ${String(url)} answered ${error.response.status}: ${JSON.stringify(error.response.data)}`, { cause: error })
     }
     throw error
@@ -169,7 +168,7 @@ async function refusal(call: Promise<unknown>): Promise<Refusal> {
   try {
     await call
   } catch (error) {
-    if (isAxiosError(error) && error.response) {
+    if (isApiHttpError(error) && error.response) {
       const envelope = error.response.data as { success?: unknown; message?: unknown; errors?: unknown }
       return { status: error.response.status, success: envelope.success, message: envelope.message, errors: envelope.errors }
     }
@@ -862,7 +861,7 @@ describe('credentials of the website (refresh cookie and CSRF token)', () => {
   const jar = new Map<string, string>()
   let web: ApiClient
 
-  function keepCookies(response: AxiosResponse): void {
+  function keepCookies(response: HttpResponse): void {
     const header = response.headers['set-cookie']
     for (const line of Array.isArray(header) ? header : []) {
       const [pair = '', ...attributes] = line.split(';').map((part) => part.trim())
@@ -879,10 +878,10 @@ describe('credentials of the website (refresh cookie and CSRF token)', () => {
     // A browser on the site's origin: it names its origin and keeps the server's cookies.
     const client = new ApiClient({ refreshTimer: false })
     client.client.defaults.baseURL = base
-    client.client.interceptors.request.use((config: InternalAxiosRequestConfig) => {
-      config.headers.set('Origin', WEB_ORIGIN)
-      if (jar.size > 0) config.headers.set('Cookie', [...jar].map(([name, value]) => `${name}=${value}`).join('; '))
-      return config
+    client.client.interceptors.request.use((config: PreparedRequest) => {
+      const headers = withHeader(config.headers, 'Origin', WEB_ORIGIN)
+      if (jar.size === 0) return { ...config, headers }
+      return { ...config, headers: withHeader(headers, 'Cookie', [...jar].map(([name, value]) => `${name}=${value}`).join('; ')) }
     })
     client.client.interceptors.response.use(
       (response) => {
@@ -890,7 +889,7 @@ describe('credentials of the website (refresh cookie and CSRF token)', () => {
         return response
       },
       (error: unknown) => {
-        if (isAxiosError(error) && error.response) keepCookies(error.response)
+        if (isApiHttpError(error) && error.response) keepCookies(error.response)
         throw error
       },
     )

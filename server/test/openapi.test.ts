@@ -1,7 +1,7 @@
 // The API's published description: a valid OpenAPI document that covers every request the
 // application's own client makes, with the query parameters and bodies it sends.
 import SwaggerParser from '@apidevtools/swagger-parser'
-import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios'
+import type { Adapter, PreparedRequest } from '../../src/core/api/httpTransport'
 import type { OpenAPIV3_1 } from 'openapi-types'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -109,15 +109,15 @@ interface SentRequest {
 /** What each operation sends, caught before it leaves the client. */
 async function requestsOf(name: Operation): Promise<SentRequest[]> {
   const sent: SentRequest[] = []
-  const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
-    const url = new URL(config.url ?? '', 'http://api.invalid')
+  const adapter: Adapter = async (config: PreparedRequest) => {
+    const url = new URL(config.url, 'http://api.invalid')
     sent.push({
-      method: (config.method ?? 'get').toLowerCase(),
+      method: config.method,
       path: url.pathname,
       query: [...url.searchParams.keys()],
       hasBody: config.data !== undefined,
     })
-    return { status: 200, statusText: 'OK', headers: {}, config, data: { success: true, data: null } }
+    return { status: 200, headers: {}, data: { success: true, data: null } }
   }
   const api = new ApiClient({ refreshTimer: false })
   api.client.defaults.adapter = adapter

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type MockAdapter from 'axios-mock-adapter'
+import type { MockTransport } from '@/core/api/testing/mockTransport'
 import { bannerText, fieldMessage, mountScreen, sentBody, submit, type, unmountScreen } from './accountTesting'
 import ForgotPasswordView from './ForgotPasswordView.vue'
 
@@ -13,7 +13,7 @@ function successText(wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper']
 }
 
 describe('ForgotPasswordView', () => {
-  it.each<[string, (api: MockAdapter) => void, string | null, string | null]>([
+  it.each<[string, (api: MockTransport) => void, string | null, string | null]>([
     ['the server\'s message', (api) => api.onPost(FORGOT).reply(200, { success: true, data: null, message: 'Check your inbox' }), 'Check your inbox', null],
     ['the screen\'s text when the server sends none', (api) => api.onPost(FORGOT).reply(200, { success: true }), 'If the account exists, a reset link will be sent.', null],
     ['a refusal with a message', (api) => api.onPost(FORGOT).reply(200, { success: false, message: 'Not now' }), null, 'Not now'],

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type MockAdapter from 'axios-mock-adapter'
+import type { MockTransport } from '@/core/api/testing/mockTransport'
 import { useAuthStore } from '@/core/auth/AuthStore'
 import { storage } from '@/core/platform/storage'
 import { bannerText, clearCredentials, fieldMessage, mountScreen, sentBody, submit, type, unmountScreen } from './accountTesting'
@@ -39,7 +39,7 @@ describe('LoginView', () => {
     expect(push).not.toHaveBeenCalled()
   })
 
-  it.each<[string, (api: MockAdapter) => void, string]>([
+  it.each<[string, (api: MockTransport) => void, string]>([
     ['success false with a message', (api) => api.onPost(LOGIN).reply(200, { success: false, message: 'Account disabled' }), 'Account disabled'],
     ['success false without a message', (api) => api.onPost(LOGIN).reply(200, { success: false }), 'Login failed. Please check your credentials.'],
     ['success without credentials', (api) => api.onPost(LOGIN).reply(200, { success: true, data: null }), 'Login failed. Please check your credentials.'],

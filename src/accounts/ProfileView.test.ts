@@ -1,4 +1,4 @@
-import MockAdapter from 'axios-mock-adapter'
+import { MockTransport } from '@/core/api/testing/mockTransport'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -44,7 +44,7 @@ interface Answers {
   past?: SessionSummary[]
 }
 
-let mounted: { wrapper: VueWrapper; api: MockAdapter; router: Router } | null = null
+let mounted: { wrapper: VueWrapper; api: MockTransport; router: Router } | null = null
 
 beforeEach(() => {
   setLocale('en')
@@ -61,7 +61,7 @@ afterEach(() => {
 
 const items = (count: number) => Array.from({ length: count }, (_, index) => ({ id: index + 1 }))
 
-function answer(api: MockAdapter, answers: Answers): void {
+function answer(api: MockTransport, answers: Answers): void {
   api.onGet(PROFILE).reply(200, { success: true, data: answers.profile ?? LOCAL })
   api.onGet(FOLLOWED).reply(200, { success: true, data: items(answers.followed ?? 0) })
   api.onGet(FAVORITES).reply(200, { success: true, data: items(answers.favorites ?? 0) })
@@ -69,7 +69,7 @@ function answer(api: MockAdapter, answers: Answers): void {
   api.onGet(PAST).reply(200, { success: true, data: answers.past ?? [] })
 }
 
-async function open(arrange: (api: MockAdapter) => void, options: { roles?: string[]; signedIn?: boolean } = {}) {
+async function open(arrange: (api: MockTransport) => void, options: { roles?: string[]; signedIn?: boolean } = {}) {
   setActivePinia(createPinia())
   if (options.signedIn ?? true) {
     setStoredToken('access-1')
@@ -83,7 +83,7 @@ async function open(arrange: (api: MockAdapter) => void, options: { roles?: stri
       .concat([{ path: '/sessions/:id', name: 'session-detail', component: stub }] as never),
   })
   await router.push('/profile')
-  const api = new MockAdapter(apiClient.client)
+  const api = new MockTransport(apiClient.client)
   arrange(api)
   const wrapper = mount(ProfileView, { global: { plugins: [router, i18n] }, attachTo: document.body })
   mounted = { wrapper, api, router }
@@ -97,7 +97,7 @@ const button = (wrapper: VueWrapper, label: string) => {
   if (!found) throw new Error(`No button "${label}"`)
   return found
 }
-const sent = (api: MockAdapter, method: 'put' | 'post', url: string) => api.history[method]!.filter((request) => request.url === url)
+const sent = (api: MockTransport, method: 'put' | 'post', url: string) => api.history[method]!.filter((request) => request.url === url)
 
 describe('ProfileView: loading', () => {
   it('shows the summary, the counts of what the account did and the session log', async () => {
@@ -149,9 +149,9 @@ describe('ProfileView: loading', () => {
   })
 
   it.each([
-    ['the profile request fails', (api: MockAdapter) => api.onGet(PROFILE).replyOnce(500, { success: false, message: 'Database down' }), 'Database down'],
-    ['the followed speakers request fails', (api: MockAdapter) => api.onGet(FOLLOWED).replyOnce(503, {}), 'Request failed with status code 503'],
-    ['the profile is refused without a message', (api: MockAdapter) => api.onGet(PROFILE).replyOnce(200, { success: false, message: ' ' }), 'Something went wrong'],
+    ['the profile request fails', (api: MockTransport) => api.onGet(PROFILE).replyOnce(500, { success: false, message: 'Database down' }), 'Database down'],
+    ['the followed speakers request fails', (api: MockTransport) => api.onGet(FOLLOWED).replyOnce(503, {}), 'Request failed with status code 503'],
+    ['the profile is refused without a message', (api: MockTransport) => api.onGet(PROFILE).replyOnce(200, { success: false, message: ' ' }), 'Something went wrong'],
   ])('when %s: an error toast, nothing of the account, and Retry loads it', async (_name, fail, text) => {
     const { wrapper } = await open((api) => {
       fail(api)
@@ -227,10 +227,10 @@ describe('ProfileView: name and language', () => {
   })
 
   it.each([
-    ['a refusal without a message', (api: MockAdapter) => api.onPut(PROFILE).reply(200, { success: false, message: '' }), 'Something went wrong'],
-    ['a refusal with its message', (api: MockAdapter) => api.onPut(PROFILE).reply(200, { success: false, message: 'Name too long' }), 'Name too long'],
-    ['a 400 answer', (api: MockAdapter) => api.onPut(PROFILE).reply(400, { success: false, message: 'firstName is required' }), 'firstName is required'],
-    ['no answer', (api: MockAdapter) => api.onPut(PROFILE).networkError(), "This needs a connection. Try again when you're back online."],
+    ['a refusal without a message', (api: MockTransport) => api.onPut(PROFILE).reply(200, { success: false, message: '' }), 'Something went wrong'],
+    ['a refusal with its message', (api: MockTransport) => api.onPut(PROFILE).reply(200, { success: false, message: 'Name too long' }), 'Name too long'],
+    ['a 400 answer', (api: MockTransport) => api.onPut(PROFILE).reply(400, { success: false, message: 'firstName is required' }), 'firstName is required'],
+    ['no answer', (api: MockTransport) => api.onPut(PROFILE).networkError(), "This needs a connection. Try again when you're back online."],
   ])('%s: an error toast, the language and the values kept', async (_name, refuse, text) => {
     const { wrapper } = await open((api) => {
       answer(api, {})
@@ -279,7 +279,7 @@ describe('ProfileView: settings block', () => {
 })
 
 describe('ProfileView: password', () => {
-  async function openPassword(arrange: (api: MockAdapter) => void = () => undefined) {
+  async function openPassword(arrange: (api: MockTransport) => void = () => undefined) {
     const screen = await open((api) => {
       answer(api, {})
       arrange(api)
@@ -333,8 +333,8 @@ describe('ProfileView: password', () => {
   })
 
   it.each([
-    ['the server refuses the current password', (api: MockAdapter) => api.onPost(PASSWORD).reply(400, { success: false, message: 'The current password is not correct' }), 'The current password is not correct'],
-    ['the answer is a refusal without a message', (api: MockAdapter) => api.onPost(PASSWORD).reply(200, { success: false, message: null }), 'Something went wrong'],
+    ['the server refuses the current password', (api: MockTransport) => api.onPost(PASSWORD).reply(400, { success: false, message: 'The current password is not correct' }), 'The current password is not correct'],
+    ['the answer is a refusal without a message', (api: MockTransport) => api.onPost(PASSWORD).reply(200, { success: false, message: null }), 'Something went wrong'],
   ])('when %s: that text, and the fields keep their values', async (_name, refuse, text) => {
     const { wrapper } = await openPassword(refuse)
     await fill(wrapper, 'wrong-one', 'Olive-Grove-2026', 'Olive-Grove-2026')
@@ -383,9 +383,9 @@ describe('ProfileView: push, theme and sign-out', () => {
   })
 
   it.each([
-    ['answers', (api: MockAdapter) => api.onPost(LOGOUT).reply(200, { success: true })],
-    ['fails', (api: MockAdapter) => api.onPost(LOGOUT).reply(500, {})],
-    ['cannot be reached', (api: MockAdapter) => api.onPost(LOGOUT).networkError()],
+    ['answers', (api: MockTransport) => api.onPost(LOGOUT).reply(200, { success: true })],
+    ['fails', (api: MockTransport) => api.onPost(LOGOUT).reply(500, {})],
+    ['cannot be reached', (api: MockTransport) => api.onPost(LOGOUT).networkError()],
   ])('signs out here and goes home when the server %s', async (_name, arrange) => {
     const { wrapper, router } = await open((api) => {
       answer(api, {})

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type MockAdapter from 'axios-mock-adapter'
+import type { MockTransport } from '@/core/api/testing/mockTransport'
 import { useAuthStore } from '@/core/auth/AuthStore'
 import { storage } from '@/core/platform/storage'
 import { bannerText, clearCredentials, fieldMessage, mountScreen, sentBody, submit, type, unmountScreen } from './accountTesting'
@@ -48,7 +48,7 @@ describe('RegisterView', () => {
     expect(replace.mock.calls).toEqual([['/sessions']])
   })
 
-  it.each<[string, (api: MockAdapter) => void, string]>([
+  it.each<[string, (api: MockTransport) => void, string]>([
     ['success false without a message', (api) => api.onPost(REGISTER).reply(200, { success: false }), 'Registration failed. Please try again.'],
     ['success false with a message', (api) => api.onPost(REGISTER).reply(200, { success: false, message: 'Closed for now' }), 'Closed for now'],
     ['a conflict', (api) => api.onPost(REGISTER).reply(409, { success: false, message: 'An account with this e-mail already exists' }), 'An account with this e-mail already exists'],

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type MockAdapter from 'axios-mock-adapter'
+import type { MockTransport } from '@/core/api/testing/mockTransport'
 import { RouterView } from 'vue-router'
 import { bannerText, fieldMessage, mountScreen, sentBody, submit, type, unmountScreen } from './accountTesting'
 import LoginView from './LoginView.vue'
@@ -140,7 +140,7 @@ describe('ResetPasswordView', () => {
     expect(wrapper.get('button[type="submit"]').attributes('disabled')).toBeUndefined()
   })
 
-  it.each<[string, (api: MockAdapter) => void, string]>([
+  it.each<[string, (api: MockTransport) => void, string]>([
     ['a list of errors, joined', (api) => api.onPost(RESET).reply(400, {
       success: false,
       message: 'Password must contain an upper-case letter',

@@ -1,7 +1,7 @@
 // Test helper: mounts one account screen with the stores, a memory router and the catalogues,
 // and puts a mock adapter on the shared API client, so a test drives the screen as a user does
 // and checks what was sent.
-import MockAdapter from 'axios-mock-adapter'
+import { MockTransport } from '@/core/api/testing/mockTransport'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
@@ -14,7 +14,7 @@ import { storage } from '@/core/platform/storage'
 export interface MountedScreen {
   wrapper: VueWrapper
   router: Router
-  api: MockAdapter
+  api: MockTransport
 }
 
 const PATHS = ['/', '/login', '/register', '/forgot-password', '/reset-password', '/profile', '/sessions', '/sessions/:id']
@@ -35,7 +35,7 @@ export async function mountScreen(screen: Component, path: string, locale = 'en'
   })
   await router.push('/')
   await router.push(path)
-  const api = new MockAdapter(apiClient.client)
+  const api = new MockTransport(apiClient.client)
   // The sign-in screens' provider buttons ask for the server's configuration; it names no provider.
   api.onGet('/api/v1/public/mobile-config').reply(200, { success: true, data: {} })
   // The app's own instance: texts built outside components (error texts) read its locale.
@@ -79,7 +79,7 @@ export function fieldMessage(wrapper: VueWrapper, fieldId: string): string | nul
   return describedBy === undefined ? null : wrapper.get(`#${describedBy}`).text()
 }
 
-export function sentBody(api: MockAdapter, url: string): unknown {
+export function sentBody(api: MockTransport, url: string): unknown {
   const request = api.history.post?.find((config) => config.url === url)
   return request ? JSON.parse(String(request.data)) : undefined
 }

@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios'
+import { isApiHttpError } from '@/core/api/httpTransport'
 import { ref, watch } from 'vue'
 import { useRoute, useRouter, type LocationQueryValue } from 'vue-router'
 import { apiClient } from '@/core/api/ApiClient'
@@ -17,7 +17,7 @@ function queryText(value: LocationQueryValue | LocationQueryValue[] | undefined)
 
 /** The refusal's envelope when the server named the token unknown, spent or expired. */
 export function spentLinkReply(error: unknown): ApiEnvelope<never> | null {
-  if (!isAxiosError(error)) return null
+  if (!isApiHttpError(error)) return null
   const body: unknown = error.response?.data
   if (typeof body !== 'object' || body === null) return null
   const envelope = body as ApiEnvelope<never>

@@ -1,17 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import { ApiHttpError, type HttpFailureCode, type PreparedRequest } from './api/httpTransport'
 import { getErrorMessage, isOfflineChange } from './errorHandler'
 import { setLocale } from './i18n'
 
-const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig
-
-function answered(status: number, data?: unknown): AxiosError {
-  const response: AxiosResponse = { status, statusText: '', data, headers: {}, config }
-  return new AxiosError(`Request failed with status code ${status}`, AxiosError.ERR_BAD_RESPONSE, config, {}, response)
+function sent(method = 'get'): PreparedRequest {
+  return { method, url: '/api/Categories', headers: {}, timeout: 30000, withCredentials: true }
 }
 
-function unanswered(code: string, message: string, method?: string): AxiosError {
-  return new AxiosError(message, code, method ? { ...config, method } : config, {})
+function answered(status: number, data?: unknown, method?: string): ApiHttpError {
+  const config = sent(method)
+  return new ApiHttpError(`Request failed with status code ${status}`, 'http', config, { status, data, headers: {}, config })
+}
+
+function unanswered(code: HttpFailureCode, message: string, method?: string): ApiHttpError {
+  return new ApiHttpError(message, code, sent(method))
 }
 
 describe('getErrorMessage', () => {
@@ -34,9 +36,9 @@ describe('getErrorMessage', () => {
     ['500 with a non-envelope body', answered(500, '<html>oops</html>'), 'Server error. Please try again later.'],
     ['409 without body uses the client description', answered(409), 'Request failed with status code 409'],
     ['503 without body uses the client description', answered(503, null), 'Request failed with status code 503'],
-    ['time-out', unanswered('ECONNABORTED', 'timeout of 30000ms exceeded'), 'Request timed out. Please try again.'],
-    ['clarified time-out', unanswered('ETIMEDOUT', 'timeout exceeded'), 'Request timed out. Please try again.'],
-    ['no answer at all', unanswered('ERR_NETWORK', 'Network Error'), 'Network error. Please check your connection.'],
+    ['time-out', unanswered('timeout', 'timeout of 30000ms exceeded'), 'Request timed out. Please try again.'],
+    ['a load its caller stopped', unanswered('cancelled', 'canceled'), 'Network error. Please check your connection.'],
+    ['no answer at all', unanswered('network', 'Network Error'), 'Network error. Please check your connection.'],
     ['an Error of its own', new Error('Location unavailable'), 'Location unavailable'],
     ['a thrown string', 'Could not parse', 'Could not parse'],
     ['a plain object with a message', { message: 'Plain failure' }, 'Plain failure'],
@@ -58,10 +60,10 @@ describe('getErrorMessage', () => {
   // With no answer there is no server text: the two texts follow the interface language, while
   // a server's own message still comes first.
   it.each([
-    ['ar', unanswered('ECONNABORTED', 'timeout'), 'انتهت مهلة الطلب. يرجى المحاولة مرة أخرى.'],
-    ['ar', unanswered('ERR_NETWORK', 'Network Error'), 'تعذّر الاتصال بالشبكة. يرجى التحقق من اتصالك.'],
+    ['ar', unanswered('timeout', 'timeout'), 'انتهت مهلة الطلب. يرجى المحاولة مرة أخرى.'],
+    ['ar', unanswered('network', 'Network Error'), 'تعذّر الاتصال بالشبكة. يرجى التحقق من اتصالك.'],
     ['ar', answered(400, { message: 'رابط غير صالح' }), 'رابط غير صالح'],
-    ['fr', unanswered('ERR_NETWORK', 'Network Error'), 'Network error. Please check your connection.'],
+    ['fr', unanswered('network', 'Network Error'), 'Network error. Please check your connection.'],
   ])('in %s: %s', (locale, error, expected) => {
     setLocale(locale)
     expect(getErrorMessage(error)).toBe(expected)
@@ -75,12 +77,12 @@ describe('a change sent without a network', () => {
   afterEach(() => setLocale('ar'))
 
   it.each([
-    ['a join (POST)', unanswered('ERR_NETWORK', 'Network Error', 'post'), true, "This needs a connection. Try again when you're back online."],
-    ['removing a reminder (DELETE)', unanswered('ERR_NETWORK', 'Network Error', 'delete'), true, "This needs a connection. Try again when you're back online."],
-    ['saving preferences (PUT)', unanswered('ERR_NETWORK', 'Network Error', 'PUT'), true, "This needs a connection. Try again when you're back online."],
-    ['a load (GET)', unanswered('ERR_NETWORK', 'Network Error', 'get'), false, 'Network error. Please check your connection.'],
-    ['a change that timed out', unanswered('ECONNABORTED', 'timeout', 'post'), false, 'Request timed out. Please try again.'],
-    ['a change the server refused', { ...answered(500), config: { ...config, method: 'post' } }, false, 'Server error. Please try again later.'],
+    ['a join (POST)', unanswered('network', 'Network Error', 'post'), true, "This needs a connection. Try again when you're back online."],
+    ['removing a reminder (DELETE)', unanswered('network', 'Network Error', 'delete'), true, "This needs a connection. Try again when you're back online."],
+    ['saving preferences (PUT)', unanswered('network', 'Network Error', 'PUT'), true, "This needs a connection. Try again when you're back online."],
+    ['a load (GET)', unanswered('network', 'Network Error', 'get'), false, 'Network error. Please check your connection.'],
+    ['a change that timed out', unanswered('timeout', 'timeout', 'post'), false, 'Request timed out. Please try again.'],
+    ['a change the server refused', answered(500, undefined, 'post'), false, 'Server error. Please try again later.'],
     ['not a call at all', new Error('boom'), false, 'boom'],
   ])('%s', (_label, error, offline, text) => {
     expect(isOfflineChange(error)).toBe(offline)
@@ -89,6 +91,6 @@ describe('a change sent without a network', () => {
 
   it('says so in Arabic too', () => {
     setLocale('ar')
-    expect(getErrorMessage(unanswered('ERR_NETWORK', 'Network Error', 'post'))).toBe('يتطلب هذا اتصالاً بالإنترنت. حاول مجدداً عند عودة الاتصال.')
+    expect(getErrorMessage(unanswered('network', 'Network Error', 'post'))).toBe('يتطلب هذا اتصالاً بالإنترنت. حاول مجدداً عند عودة الاتصال.')
   })
 })

@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios'
+import { isApiHttpError } from './api/httpTransport'
 import { i18n } from './i18n'
 
 // These texts stay English whatever the locale: screens that want a localised fallback show
@@ -14,9 +14,6 @@ const STATUS_TEXTS: Readonly<Record<number, string>> = {
 }
 
 const FALLBACK_TEXT = 'An unexpected error occurred.'
-
-// axios reports a time-out as ECONNABORTED, or as ETIMEDOUT when clarifyTimeoutError is set.
-const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT'])
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value : null
@@ -46,13 +43,13 @@ const READING_METHODS = new Set(['get', 'head', 'options'])
  * A time-out is not one of them: the change may well have arrived.
  */
 export function isOfflineChange(error: unknown): boolean {
-  if (!isAxiosError(error) || error.response || (error.code && TIMEOUT_CODES.has(error.code))) return false
-  const method = (error.config?.method ?? 'get').toLowerCase()
+  if (!isApiHttpError(error) || error.response || error.code === 'timeout') return false
+  const method = error.config.method.toLowerCase()
   return !READING_METHODS.has(method)
 }
 
 function callFailureText(error: unknown): string | null {
-  if (!isAxiosError(error)) return null
+  if (!isApiHttpError(error)) return null
   const response = error.response
   if (response) {
     const body: unknown = response.data
@@ -63,7 +60,7 @@ function callFailureText(error: unknown): string | null {
     return null
   }
   const t = i18n.global.t
-  if (error.code && TIMEOUT_CODES.has(error.code)) return t('extra.error_timeout')
+  if (error.code === 'timeout') return t('extra.error_timeout')
   return t(isOfflineChange(error) ? 'extra.needs_connection' : 'extra.error_network')
 }
 

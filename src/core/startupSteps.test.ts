@@ -1,6 +1,6 @@
 // The prayer sync after a sign-in as the root component calls it: the signed-in user, the
 // interface language and the geolocation service's position reach the prayer module.
-import MockAdapter from 'axios-mock-adapter'
+import { MockTransport } from '@/core/api/testing/mockTransport'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { apiClient } from './api/ApiClient'
@@ -13,10 +13,10 @@ import { PREFS_ORIGIN_KEY, readPreferencesOrigin } from '@/prayer/prayerSync'
 
 const PREFS = '/api/PrayerTimes/preferences'
 
-let api: MockAdapter
+let api: MockTransport
 
 beforeEach(() => {
-  api = new MockAdapter(apiClient.client)
+  api = new MockTransport(apiClient.client)
 })
 
 afterEach(() => {

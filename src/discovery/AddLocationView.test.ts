@@ -1,4 +1,4 @@
-import MockAdapter from 'axios-mock-adapter'
+import { MockTransport } from '@/core/api/testing/mockTransport'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -71,7 +71,7 @@ const CREATE = '/api/Locations'
 const FIX = { latitude: 31.9539871, longitude: 35.9106352 }
 
 let wrapper: VueWrapper | null = null
-let api: MockAdapter
+let api: MockTransport
 let router: Router
 
 beforeEach(() => {
@@ -81,7 +81,7 @@ beforeEach(() => {
   fakes.fixes = []
   fakes.markers = []
   fakes.taps = []
-  api = new MockAdapter(apiClient.client)
+  api = new MockTransport(apiClient.client)
 })
 
 afterEach(() => {
@@ -234,7 +234,7 @@ describe('AddLocationView', () => {
     expect(router.currentRoute.value.path).toBe('/')
   })
 
-  it.each<[string, (api: MockAdapter) => void, string]>([
+  it.each<[string, (api: MockTransport) => void, string]>([
     ['a refusal with its message', (mock) => mock.onPost(CREATE).reply(200, { success: false, message: 'Too many proposals' }), 'Too many proposals'],
     ['a success without an identifier', (mock) => mock.onPost(CREATE).reply(200, { success: true, data: null }), 'Something went wrong'],
     ['a 400 answer', (mock) => mock.onPost(CREATE).reply(400, { success: false, message: 'Validation failed' }), 'Validation failed'],

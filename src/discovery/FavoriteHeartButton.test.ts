@@ -1,4 +1,4 @@
-import MockAdapter from 'axios-mock-adapter'
+import { MockTransport } from '@/core/api/testing/mockTransport'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -10,7 +10,7 @@ import { storage } from '@/core/platform/storage'
 import { useToastStore } from '@/core/toast/ToastStore'
 import FavoriteHeartButton from './FavoriteHeartButton.vue'
 
-let api: MockAdapter
+let api: MockTransport
 let router: Router
 
 async function mountHeart(isFavorite: boolean | undefined, locale = 'en') {
@@ -24,7 +24,7 @@ async function mountHeart(isFavorite: boolean | undefined, locale = 'en') {
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  api = new MockAdapter(apiClient.client)
+  api = new MockTransport(apiClient.client)
 })
 afterEach(() => {
   api.restore()

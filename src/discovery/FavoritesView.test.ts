@@ -1,4 +1,4 @@
-import MockAdapter from 'axios-mock-adapter'
+import { MockTransport } from '@/core/api/testing/mockTransport'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -16,7 +16,7 @@ const places: Location[] = [
   { id: 'c-9', nameAr: '', nameEn: '', locationType: 'home', formattedAddress: '12 Garden St', address: 'x', isFavorite: true, latitude: 31.9, longitude: 35.9 },
 ] as Location[]
 
-let mounted: { wrapper: VueWrapper; api: MockAdapter; router: Router } | null = null
+let mounted: { wrapper: VueWrapper; api: MockTransport; router: Router } | null = null
 
 afterEach(() => {
   mounted?.wrapper.unmount()
@@ -25,7 +25,7 @@ afterEach(() => {
   for (const key of CREDENTIAL_KEYS) storage.removeItem(key)
 })
 
-async function open(arrange: (api: MockAdapter) => void) {
+async function open(arrange: (api: MockTransport) => void) {
   setActivePinia(createPinia())
   setStoredToken('access-1')
   const stub = { render: () => null }
@@ -40,7 +40,7 @@ async function open(arrange: (api: MockAdapter) => void) {
     ],
   })
   await router.push('/profile/favorites')
-  const api = new MockAdapter(apiClient.client)
+  const api = new MockTransport(apiClient.client)
   arrange(api)
   const wrapper = mount(FavoritesView, { global: { plugins: [router, createAppI18n('en')] }, attachTo: document.body })
   mounted = { wrapper, api, router }
@@ -62,9 +62,9 @@ describe('FavoritesView', () => {
   })
 
   it.each([
-    ['a failed request', (api: MockAdapter) => api.onGet(FAVORITES).replyOnce(500, {})],
-    ['a refusal', (api: MockAdapter) => api.onGet(FAVORITES).replyOnce(200, { success: false, message: 'No' })],
-    ['an answer without a list', (api: MockAdapter) => api.onGet(FAVORITES).replyOnce(200, { success: true, data: { items: [] } })],
+    ['a failed request', (api: MockTransport) => api.onGet(FAVORITES).replyOnce(500, {})],
+    ['a refusal', (api: MockTransport) => api.onGet(FAVORITES).replyOnce(200, { success: false, message: 'No' })],
+    ['an answer without a list', (api: MockTransport) => api.onGet(FAVORITES).replyOnce(200, { success: true, data: { items: [] } })],
   ])('shows %s as an error, never as "nothing saved", and Retry loads the list', async (_name, fail) => {
     const { wrapper } = await open((api) => {
       fail(api)

@@ -1,4 +1,4 @@
-import MockAdapter from 'axios-mock-adapter'
+import { MockTransport } from '@/core/api/testing/mockTransport'
 import { createHead } from '@unhead/vue/client'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -109,7 +109,7 @@ const SESSIONS: SessionSummary[] = [
 
 const ok = <T>(data: T) => ({ success: true, data })
 
-let api: MockAdapter
+let api: MockTransport
 let router: Router
 let wrapper: VueWrapper | null = null
 let platform: FakePlatform
@@ -147,7 +147,7 @@ const buttonNamed = (view: VueWrapper, name: string) => view.findAll('button').f
 beforeEach(() => {
   setLocale('en')
   platform = installWebPlatform()
-  api = new MockAdapter(apiClient.client)
+  api = new MockTransport(apiClient.client)
   Object.assign(fakeMap, { ready: false, inits: [], pins: [], user: [], highlighted: null, inView: true, panned: [], moveEnd: null })
   Object.assign(position, { located: false, answer: Promise.resolve() })
 })
@@ -230,8 +230,8 @@ describe('LocationDetailView: the place', () => {
   })
 
   it.each([
-    ['a refusal with its message', (a: MockAdapter) => a.onGet('/api/Locations/12').replyOnce(200, { success: false, message: 'Location not found' }), 'Location not found'],
-    ['a failed request', (a: MockAdapter) => a.onGet('/api/Locations/12').replyOnce(500, { message: 'boom' }), 'Something went wrong'],
+    ['a refusal with its message', (a: MockTransport) => a.onGet('/api/Locations/12').replyOnce(200, { success: false, message: 'Location not found' }), 'Location not found'],
+    ['a failed request', (a: MockTransport) => a.onGet('/api/Locations/12').replyOnce(500, { message: 'boom' }), 'Something went wrong'],
   ])('shows %s with Retry, and a retry brings the place, its map and neighbours', async (_name, fail, text) => {
     fail(api)
     arrange()

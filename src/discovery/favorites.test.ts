@@ -1,4 +1,4 @@
-import MockAdapter from 'axios-mock-adapter'
+import { MockTransport } from '@/core/api/testing/mockTransport'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiClient } from '@/core/api/ApiClient'
@@ -13,7 +13,7 @@ import { FavoriteToggleError, isFavoriteBusy, toggleFavoriteLocation } from './f
 
 const ADD = '/api/Locations/7/favorite'
 
-let api: MockAdapter
+let api: MockTransport
 
 function options() {
   return { onLoginRequired: vi.fn(), onSuccess: vi.fn() }
@@ -26,7 +26,7 @@ function signIn(expiresInMs = 3600000): void {
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  api = new MockAdapter(apiClient.client)
+  api = new MockTransport(apiClient.client)
 })
 afterEach(() => {
   api.restore()
@@ -101,9 +101,9 @@ describe('toggleFavoriteLocation', () => {
   })
 
   it.each([
-    ['a server error without a text', (a: MockAdapter) => a.onPost(ADD).reply(500, {})],
-    ['a network failure', (a: MockAdapter) => a.onPost(ADD).networkError()],
-    ['a time-out', (a: MockAdapter) => a.onPost(ADD).timeout()],
+    ['a server error without a text', (a: MockTransport) => a.onPost(ADD).reply(500, {})],
+    ['a network failure', (a: MockTransport) => a.onPost(ADD).networkError()],
+    ['a time-out', (a: MockTransport) => a.onPost(ADD).timeout()],
   ])('passes %s on unchanged', async (_name, arrange) => {
     signIn()
     arrange(api)

@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios'
+import { isApiHttpError } from '@/core/api/httpTransport'
 import { reactive } from 'vue'
 import { apiClient } from '@/core/api/ApiClient'
 import type { Identifier, Location } from '@/core/api/records'
@@ -53,7 +53,7 @@ async function sendToggle(place: Pick<Location, 'id' | 'isFavorite'>, options: F
     const response = next ? await apiClient.addFavoriteLocation(place.id) : await apiClient.removeFavoriteLocation(place.id)
     if (response.data.success !== true) throw new FavoriteToggleError(refusalText(response.data) ?? 'Request failed')
   } catch (error) {
-    if (!isAxiosError(error) || !error.response) throw error
+    if (!isApiHttpError(error) || !error.response) throw error
     if (error.response.status === 401) {
       options.onLoginRequired()
       return false

@@ -1,5 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import MockAdapter from 'axios-mock-adapter'
+import { MockTransport } from '@/core/api/testing/mockTransport'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
@@ -74,17 +74,17 @@ function signIn(): void {
 }
 
 let signedIn = false
-let mounted: { wrapper: VueWrapper; api: MockAdapter } | null = null
+let mounted: { wrapper: VueWrapper; api: MockTransport } | null = null
 
 /** Mounts the screen with the server's answers in place before its first load. */
-async function open(shell: Shell, setUp: (api: MockAdapter) => void = () => undefined, position: 'fix' | 'denied' | 'pending' = 'fix') {
+async function open(shell: Shell, setUp: (api: MockTransport) => void = () => undefined, position: 'fix' | 'denied' | 'pending' = 'fix') {
   platform = shell === 'native' ? installNativePlatform() : installWebPlatform()
   if (signedIn) signIn()
   useDevicePosition(position)
   setActivePinia(createPinia())
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { render: () => null } }, { path: PATH, component: PrayerNotificationsView }] })
   await router.push(PATH)
-  const api = new MockAdapter(apiClient.client)
+  const api = new MockTransport(apiClient.client)
   setUp(api)
   // The app's own instance: texts built outside components (error texts) read its locale.
   setLocale('en')
@@ -111,7 +111,7 @@ function stored(): PrayerPreferences {
   return JSON.parse(storage.getItem(PRAYER_PREFS_KEY) ?? 'null') as PrayerPreferences
 }
 
-function body(api: MockAdapter, url: string): Record<string, unknown> | undefined {
+function body(api: MockTransport, url: string): Record<string, unknown> | undefined {
   const request = api.history.put?.find((config) => config.url === url)
   return request ? (JSON.parse(String(request.data)) as Record<string, unknown>) : undefined
 }
@@ -237,7 +237,7 @@ describe('PrayerNotificationsView signed in', () => {
     signedIn = true
   })
 
-  function answers(api: MockAdapter): void {
+  function answers(api: MockTransport): void {
     api.onGet(PREFS).reply(200, { success: true, data: account })
     api.onPut(PREFS).reply((config) => [200, { success: true, data: JSON.parse(String(config.data)) }])
     api.onGet(NOTIFY).reply(200, { success: true, data: NOTIFICATION_PREFS })
@@ -319,7 +319,7 @@ describe('PrayerNotificationsView in the native app, signed out', () => {
     expect(api.history.get?.filter((request) => RANGE.test(String(request.url)))).toHaveLength(2)
   })
 
-  it.each<[string, (platform: FakePlatform, api: MockAdapter) => void, string]>([
+  it.each<[string, (platform: FakePlatform, api: MockTransport) => void, string]>([
     ['notifications refused', (platform) => {
       platform.localNotifications.permission = 'denied'
       platform.localNotifications.requestAnswer = 'denied'

@@ -1,6 +1,6 @@
 // The scheduler against the platform fakes and the reference server's own prayer-time
 // computation, so that offsets, summer-time changes and weekdays are those the app will meet.
-import MockAdapter from 'axios-mock-adapter'
+import { MockTransport } from '@/core/api/testing/mockTransport'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { apiClient } from '@/core/api/ApiClient'
 import type { PrayerTimesRange } from '@/core/api/records'
@@ -37,7 +37,7 @@ interface ServerSetup {
   lead?: number | null
 }
 
-let api: MockAdapter
+let api: MockTransport
 let platform: FakePlatform
 let notifications: WatchedNotifications
 const originalZone = process.env.TZ
@@ -46,7 +46,7 @@ beforeEach(() => {
   platform = installNativePlatform()
   notifications = new WatchedNotifications()
   platform.use('localNotifications', notifications)
-  api = new MockAdapter(apiClient.client)
+  api = new MockTransport(apiClient.client)
 })
 
 afterEach(() => {
@@ -263,7 +263,7 @@ describe('when a run stops early', () => {
     expect(await run(NEW_YORK, now)).toMatchObject({ kind: 'scheduled' })
   })
 
-  it.each<[string, (api: MockAdapter) => void]>([
+  it.each<[string, (api: MockTransport) => void]>([
     ['success false', (api) => api.onGet(RANGE).reply(200, { success: false })],
     ['an empty list of days', (api) => api.onGet(RANGE).reply(200, { success: true, data: { days: [], jumuahEnabled: true } })],
     ['no days at all', (api) => api.onGet(RANGE).reply(200, { success: true, data: {} })],

@@ -1,4 +1,4 @@
-import MockAdapter from 'axios-mock-adapter'
+import { MockTransport } from '@/core/api/testing/mockTransport'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { apiClient } from '@/core/api/ApiClient'
 import { storage } from '@/core/platform/storage'
@@ -17,10 +17,10 @@ import {
 
 const PREFS = '/api/PrayerTimes/preferences'
 
-let api: MockAdapter
+let api: MockTransport
 
 beforeEach(() => {
-  api = new MockAdapter(apiClient.client)
+  api = new MockTransport(apiClient.client)
 })
 
 afterEach(() => {
@@ -102,7 +102,7 @@ describe('loadPrayerPreferences', () => {
     expect(await loadPrayerPreferences(true)).toEqual(serverRecord)
   })
 
-  it.each<[string, (api: MockAdapter) => void]>([
+  it.each<[string, (api: MockTransport) => void]>([
     ['no network', (api) => api.onGet(PREFS).networkError()],
     ['a server error', (api) => api.onGet(PREFS).reply(500)],
     ['success false', (api) => api.onGet(PREFS).reply(200, { success: false, message: 'No' })],

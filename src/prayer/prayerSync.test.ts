@@ -1,5 +1,5 @@
 // The runs nobody waits for and the sign-in reconciliation, against the platform fakes.
-import MockAdapter from 'axios-mock-adapter'
+import { MockTransport } from '@/core/api/testing/mockTransport'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiClient } from '@/core/api/ApiClient'
@@ -26,12 +26,12 @@ const day = (date: string) => ({
 })
 const RANGE_DATA = { days: ['2026-01-05', '2026-01-06'].map(day), jumuahEnabled: true, jumuahKhutbahLeadMinutes: 30 }
 
-let api: MockAdapter
+let api: MockTransport
 let platform: FakePlatform
 
 beforeEach(() => {
   platform = installNativePlatform()
-  api = new MockAdapter(apiClient.client)
+  api = new MockTransport(apiClient.client)
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   // These runs read the clock themselves; only the date is faked, timers stay real.
   vi.useFakeTimers({ toFake: ['Date'] })

@@ -1,4 +1,4 @@
-import MockAdapter from 'axios-mock-adapter'
+import { MockTransport } from '@/core/api/testing/mockTransport'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -20,7 +20,7 @@ const SESSIONS = '/api/Sessions'
 const MY_REQUEST = '/api/Speakers/my-request'
 const deviceZone = process.env.TZ
 
-let mounted: { wrapper: VueWrapper; api: MockAdapter; router: Router } | null = null
+let mounted: { wrapper: VueWrapper; api: MockTransport; router: Router } | null = null
 const scrolled: Element[] = []
 
 beforeEach(() => {
@@ -44,7 +44,7 @@ afterEach(() => {
 
 type Who = 'signed-out' | 'user' | 'speaker'
 
-async function open(options: { who?: Who; query?: string; locale?: string; arrange?: (api: MockAdapter) => void } = {}) {
+async function open(options: { who?: Who; query?: string; locale?: string; arrange?: (api: MockTransport) => void } = {}) {
   setActivePinia(createPinia())
   setLocale(options.locale ?? 'en')
   const who = options.who ?? 'speaker'
@@ -63,7 +63,7 @@ async function open(options: { who?: Who; query?: string; locale?: string; arran
     ],
   })
   await router.push(`/sessions/new${options.query ?? '?locationId=7'}`)
-  const api = new MockAdapter(apiClient.client)
+  const api = new MockTransport(apiClient.client)
   api.onGet('/api/Locations/7').reply(200, { success: true, data: PLACE })
   api.onGet('/api/Categories').reply(200, { success: true, data: CATEGORIES })
   api.onGet(MY_REQUEST).reply(404, { success: false, message: 'No request' })
@@ -91,7 +91,7 @@ async function submit(wrapper: VueWrapper) {
   await flushPromises()
 }
 
-function sent(api: MockAdapter): CreateSessionRequest[] {
+function sent(api: MockTransport): CreateSessionRequest[] {
   return (api.history.post ?? []).filter((r) => r.url === SESSIONS).map((r) => JSON.parse(String(r.data)) as CreateSessionRequest)
 }
 
@@ -201,9 +201,9 @@ describe('AddSessionView: one session', () => {
   })
 
   it.each([
-    ['a refusal shows the server\'s message', (a: MockAdapter) => a.onPost(SESSIONS).reply(200, { success: false, message: 'Place closed' }), 'Place closed'],
-    ['a refusal without a message shows the general text', (a: MockAdapter) => a.onPost(SESSIONS).reply(200, { success: false }), 'Something went wrong'],
-    ['a failed request shows its error', (a: MockAdapter) => a.onPost(SESSIONS).reply(400, { success: false, message: 'Start must be in the future' }), 'Start must be in the future'],
+    ['a refusal shows the server\'s message', (a: MockTransport) => a.onPost(SESSIONS).reply(200, { success: false, message: 'Place closed' }), 'Place closed'],
+    ['a refusal without a message shows the general text', (a: MockTransport) => a.onPost(SESSIONS).reply(200, { success: false }), 'Something went wrong'],
+    ['a failed request shows its error', (a: MockTransport) => a.onPost(SESSIONS).reply(400, { success: false, message: 'Start must be in the future' }), 'Start must be in the future'],
   ])('%s and the form keeps its values', async (_case, arrange, expected) => {
     const { wrapper, router } = await open({ arrange })
     await fillOneTime(wrapper)

@@ -1,4 +1,4 @@
-import MockAdapter from 'axios-mock-adapter'
+import { MockTransport } from '@/core/api/testing/mockTransport'
 import { createHead } from '@unhead/vue/client'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -44,7 +44,7 @@ function sessionOf(overrides: Partial<Session> = {}): Session {
 
 const ok = <T>(data: T, message?: string) => ({ success: true, data, message })
 
-let api: MockAdapter
+let api: MockTransport
 let router: Router
 let wrapper: VueWrapper | null = null
 
@@ -80,7 +80,7 @@ const presetButton = (view: VueWrapper, preset: string) => view.get(`[data-prese
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date', 'setInterval', 'clearInterval'] })
   setLocale('en')
-  api = new MockAdapter(apiClient.client)
+  api = new MockTransport(apiClient.client)
 })
 
 afterEach(() => {
@@ -115,9 +115,9 @@ describe('SessionDetailView: loading', () => {
   })
 
   it.each([
-    ['a refusal with its message', (a: MockAdapter) => a.onGet('/api/Sessions/42').replyOnce(200, { success: false, message: 'Session not found' }), 'Session not found'],
-    ['a refusal without one', (a: MockAdapter) => a.onGet('/api/Sessions/42').replyOnce(200, { success: false }), 'Something went wrong'],
-    ['a failed request', (a: MockAdapter) => a.onGet('/api/Sessions/42').replyOnce(404, { success: false, message: 'Gone for good' }), 'Gone for good'],
+    ['a refusal with its message', (a: MockTransport) => a.onGet('/api/Sessions/42').replyOnce(200, { success: false, message: 'Session not found' }), 'Session not found'],
+    ['a refusal without one', (a: MockTransport) => a.onGet('/api/Sessions/42').replyOnce(200, { success: false }), 'Something went wrong'],
+    ['a failed request', (a: MockTransport) => a.onGet('/api/Sessions/42').replyOnce(404, { success: false, message: 'Gone for good' }), 'Gone for good'],
   ])('shows %s as an error with Retry, which loads the session', async (_name, fail, text) => {
     fail(api)
     api.onGet('/api/Sessions/42').reply(200, ok(sessionOf()))
@@ -214,8 +214,8 @@ describe('SessionDetailView: join and leave', () => {
   })
 
   it.each([
-    ['a refusal in a 200 answer', (a: MockAdapter) => a.onPost('/api/Sessions/42/join').reply(200, { success: false, message: 'Not today' }), 'Not today'],
-    ['a full session', (a: MockAdapter) => a.onPost('/api/Sessions/42/join').reply(409, { success: false, message: 'This session is full' }), 'This session is full'],
+    ['a refusal in a 200 answer', (a: MockTransport) => a.onPost('/api/Sessions/42/join').reply(200, { success: false, message: 'Not today' }), 'Not today'],
+    ['a full session', (a: MockTransport) => a.onPost('/api/Sessions/42/join').reply(409, { success: false, message: 'This session is full' }), 'This session is full'],
   ])('shows %s as an error and does not reload', async (_name, arrange, text) => {
     signIn()
     api.onGet('/api/Sessions/42').reply(200, ok(sessionOf()))
@@ -289,8 +289,8 @@ describe('SessionDetailView: reminders', () => {
   })
 
   it.each([
-    ['an alert 90 minutes before', (a: MockAdapter) => a.onGet(/\/api\/Alerts/).reply(200, ok<Alert[]>([{ id: 2, sessionId: 42, alertAt: at(24 * 60 - 90) }]))],
-    ['alerts that fail to load', (a: MockAdapter) => a.onGet(/\/api\/Alerts/).reply(500)],
+    ['an alert 90 minutes before', (a: MockTransport) => a.onGet(/\/api\/Alerts/).reply(200, ok<Alert[]>([{ id: 2, sessionId: 42, alertAt: at(24 * 60 - 90) }]))],
+    ['alerts that fail to load', (a: MockTransport) => a.onGet(/\/api\/Alerts/).reply(500)],
   ])('shows no reminder line for %s, and the rest of the screen as usual', async (_name, arrange) => {
     signIn()
     api.onGet('/api/Sessions/42').reply(200, ok(sessionOf()))

@@ -1,4 +1,4 @@
-import MockAdapter from 'axios-mock-adapter'
+import { MockTransport } from '@/core/api/testing/mockTransport'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -34,7 +34,7 @@ const before: SessionSummary = { id: 12, titleEn: 'Old talk', startAt: '2001-01-
 
 const envelope = (items: SessionSummary[]) => ({ success: true, data: { items, totalCount: items.length } })
 
-let mounted: { wrapper: VueWrapper; api: MockAdapter } | null = null
+let mounted: { wrapper: VueWrapper; api: MockTransport } | null = null
 
 afterEach(() => {
   mounted?.wrapper.unmount()
@@ -43,7 +43,7 @@ afterEach(() => {
 })
 
 /** The server's answers are arranged before the screen opens, as it asks at once. */
-async function mountList(locale: string, arrange: (api: MockAdapter) => void) {
+async function mountList(locale: string, arrange: (api: MockTransport) => void) {
   setActivePinia(createPinia())
   const stub = { render: () => null }
   const router = createRouter({
@@ -55,7 +55,7 @@ async function mountList(locale: string, arrange: (api: MockAdapter) => void) {
     ],
   })
   await router.push('/sessions')
-  const api = new MockAdapter(apiClient.client)
+  const api = new MockTransport(apiClient.client)
   arrange(api)
   const wrapper = mount(SessionsListView, { global: { plugins: [router, createAppI18n(locale)] } })
   mounted = { wrapper, api }

@@ -1,4 +1,4 @@
-import MockAdapter from 'axios-mock-adapter'
+import { MockTransport } from '@/core/api/testing/mockTransport'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -15,14 +15,14 @@ const addressesFor = (token: string) => ({
   webcalUrl: `webcal://api.tavolen.example/api/CalendarFeed/feed.ics?token=${token}`,
 })
 
-let api: MockAdapter
+let api: MockTransport
 let platform: FakePlatform
 let wrapper: VueWrapper | null = null
 
 beforeEach(() => {
   setActivePinia(createPinia())
   setLocale('en')
-  api = new MockAdapter(apiClient.client)
+  api = new MockTransport(apiClient.client)
   platform = installWebPlatform()
 })
 afterEach(() => {
@@ -95,8 +95,8 @@ describe('the calendar feed card', () => {
   })
 
   it.each([
-    ['a refusal', (mock: MockAdapter) => mock.onPost(FEED).reply(200, { success: false, message: 'Not now' }), 'Not now'],
-    ['a failed request', (mock: MockAdapter) => mock.onPost(FEED).reply(500, { success: false, message: 'Server down' }), 'Server down'],
+    ['a refusal', (mock: MockTransport) => mock.onPost(FEED).reply(200, { success: false, message: 'Not now' }), 'Not now'],
+    ['a failed request', (mock: MockTransport) => mock.onPost(FEED).reply(500, { success: false, message: 'Server down' }), 'Server down'],
   ])('shows %s when switching on as an error and stays off', async (_name, arrange, text) => {
     api.onGet(FEED).reply(200, { success: true, data: { enabled: false, includePrayers: false } })
     arrange(api)

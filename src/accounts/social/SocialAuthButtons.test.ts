@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type MockAdapter from 'axios-mock-adapter'
+import type { MockTransport } from '@/core/api/testing/mockTransport'
 import { useAuthStore } from '@/core/auth/AuthStore'
 import { storage } from '@/core/platform/storage'
 import { installNativePlatform, installWebPlatform, restorePlatform, type FakePlatform } from '@/core/platform/testing'
@@ -187,7 +187,7 @@ describe('SocialAuthButtons on the website', () => {
     expect(router.currentRoute.value.fullPath).toBe('/speakers')
   })
 
-  it.each<[string, (api: MockAdapter) => void, () => void, string, boolean]>([
+  it.each<[string, (api: MockTransport) => void, () => void, string, boolean]>([
     ['the pop-up closed', () => undefined, () => googlePopup().closePopup(), 'Google sign-in was cancelled or failed', false],
     ['the pop-up answered an error', () => undefined, () => googlePopup().answer({ error: 'access_denied' }), 'Google sign-in was cancelled or failed', false],
     ['the pop-up answered no token', () => undefined, () => googlePopup().answer({}), 'Google sign-in was cancelled or failed', false],
@@ -265,7 +265,7 @@ describe('SocialAuthButtons on the website', () => {
     expect(router.currentRoute.value.fullPath).toBe('/sessions/12')
   })
 
-  it.each<[string, (api: MockAdapter) => void, Parameters<ReturnType<typeof facebookSdk>['answer']>[0], string, boolean]>([
+  it.each<[string, (api: MockTransport) => void, Parameters<ReturnType<typeof facebookSdk>['answer']>[0], string, boolean]>([
     ['not authorised', () => undefined, { status: 'not_authorized', authResponse: null }, 'Facebook sign-in was cancelled or failed', false],
     ['connected without a token', () => undefined, { status: 'connected', authResponse: {} }, 'Facebook sign-in was cancelled or failed', false],
     [

@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios'
+import { isApiHttpError } from '@/core/api/httpTransport'
 import { getErrorMessage } from '@/core/errorHandler'
 
 // The sign-in providers' texts stay English in both interface languages, like the server's own
@@ -31,7 +31,7 @@ function field(value: unknown, name: string): unknown {
 
 /** The message of a failed request's body, when the server sent one. */
 export function errorBodyMessage(failure: unknown): string | null {
-  return isAxiosError(failure) ? nonEmptyText(field(failure.response?.data, 'message')) : null
+  return isApiHttpError(failure) ? nonEmptyText(field(failure.response?.data, 'message')) : null
 }
 
 /**
@@ -40,7 +40,7 @@ export function errorBodyMessage(failure: unknown): string | null {
  * its own description.
  */
 export function socialErrorText(failure: unknown): string {
-  if (isAxiosError(failure)) return errorBodyMessage(failure) ?? getErrorMessage(failure)
+  if (isApiHttpError(failure)) return errorBodyMessage(failure) ?? getErrorMessage(failure)
   return nonEmptyText(field(failure, 'errorMessage'))
     ?? nonEmptyText(field(failure, 'error'))
     ?? nonEmptyText(field(failure, 'message'))

@@ -1,5 +1,5 @@
-import MockAdapter from 'axios-mock-adapter'
-import type { AxiosRequestConfig } from 'axios'
+import { MockTransport } from '@/core/api/testing/mockTransport'
+import type { PreparedRequest } from './httpTransport'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useAuthStore } from '../auth/AuthStore'
@@ -58,16 +58,16 @@ function guardAgainstRunaway(api: ApiClient): ApiClient {
   return api
 }
 
-function makeClient(): { api: ApiClient; mock: MockAdapter } {
+function makeClient(): { api: ApiClient; mock: MockTransport } {
   const api = guardAgainstRunaway(new ApiClient({ refreshTimer: false }))
-  return { api, mock: new MockAdapter(api.client) }
+  return { api, mock: new MockTransport(api.client) }
 }
 
-function requestsTo(mock: MockAdapter, path: string): AxiosRequestConfig[] {
+function requestsTo(mock: MockTransport, path: string): PreparedRequest[] {
   return mock.history.filter((config) => config.url === path)
 }
 
-function bearer(config: AxiosRequestConfig | undefined): unknown {
+function bearer(config: PreparedRequest | undefined): unknown {
   const headers = config?.headers as Record<string, unknown> | undefined
   return headers?.Authorization
 }
@@ -108,10 +108,10 @@ afterEach(() => {
 })
 
 describe('transport', () => {
-  it('sends cookies cross-origin with a JSON content type', () => {
+  it('sends cookies cross-origin, asking for JSON or text, with a JSON content type', () => {
     const { api } = makeClient()
     expect(api.client.defaults.withCredentials).toBe(true)
-    expect(api.client.defaults.headers['Content-Type']).toBe('application/json')
+    expect(api.client.defaults.headers).toEqual({ Accept: 'application/json, text/plain, */*', 'Content-Type': 'application/json' })
   })
 
   it.each([
@@ -303,7 +303,7 @@ describe('shared refresh after 401', () => {
 
 type RefreshReply = 'ok' | 'no-token' | 'success-false' | 400 | 401 | 500 | 'network' | 'timeout'
 
-function replyToRefresh(mock: MockAdapter, reply: RefreshReply): void {
+function replyToRefresh(mock: MockTransport, reply: RefreshReply): void {
   const handler = mock.onPost(REFRESH_PATH)
   if (reply === 'ok') handler.reply(() => [200, renewed()])
   else if (reply === 'no-token') handler.reply(() => [200, { success: true, data: { expiresAt: inAnHour() } }])
@@ -457,7 +457,7 @@ describe('one refresh for every need at once', () => {
     vi.useFakeTimers({ now: Date.parse('2026-12-23T10:00:00Z'), toFake: ['setInterval', 'clearInterval', 'Date'] })
     seed({ tavo_token: 'old-token', tavo_expires_at: '2026-12-23T10:00:30Z', tavo_refresh_token: 'r1' })
     const api = guardAgainstRunaway(new ApiClient())
-    const mock = new MockAdapter(api.client)
+    const mock = new MockTransport(api.client)
     const refreshHeld = gate()
     mock.onPost(REFRESH_PATH).reply(async () => {
       await refreshHeld.wait
@@ -479,9 +479,9 @@ describe('one refresh for every need at once', () => {
 })
 
 describe('proactive refresh', () => {
-  function clientWithTimer(): { api: ApiClient; mock: MockAdapter } {
+  function clientWithTimer(): { api: ApiClient; mock: MockTransport } {
     const api = guardAgainstRunaway(new ApiClient())
-    return { api, mock: new MockAdapter(api.client) }
+    return { api, mock: new MockTransport(api.client) }
   }
 
   it('renews an expiring token on the next 60-second tick, not before', async () => {

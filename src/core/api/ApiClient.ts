@@ -1,5 +1,3 @@
-import axios, { isAxiosError } from 'axios'
-import type { AxiosInstance, AxiosRequestConfig, AxiosResponse, InternalAxiosRequestConfig } from 'axios'
 import { getActivePinia } from 'pinia'
 import { configValue } from '../config'
 import { currentInterfaceLanguage } from '../i18n'
@@ -22,6 +20,8 @@ import {
 import { loadPage } from '../platform/browser'
 import { whenPersisted } from '../platform/storage'
 import { noteAnswerSource, noteUnanswered } from './answerSource'
+import { fetchAdapter } from './fetchAdapter'
+import { HttpTransport, isApiHttpError, withHeader, type HttpResponse, type PreparedRequest, type RequestConfig } from './httpTransport'
 import { apiPath, withQuery } from './paths'
 import type {
   Alert,
@@ -73,15 +73,6 @@ import type {
   User,
   UserProfile,
 } from './records'
-
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** A 401 answer to this request never sends the user to sign-in. */
-    skipAuthRedirect?: boolean
-    /** Set by the client on the second and last attempt after a refresh. */
-    _retry?: boolean
-  }
-}
 
 export const REFRESH_PATH = '/api/Auth/refresh'
 
@@ -169,16 +160,17 @@ function asPagedEnvelope<T>(envelope: ApiEnvelope<PagedList<T>>): ApiEnvelope<Pa
 }
 
 export class ApiClient {
-  readonly client: AxiosInstance
+  readonly client: HttpTransport
   private pendingRefresh: Promise<RefreshOutcome> | null = null
   private refreshSentWith: { csrfToken: string | null; refreshToken: string | null } | null = null
   private redirecting = false
 
   constructor(options: ApiClientOptions = {}) {
-    this.client = axios.create({
+    this.client = new HttpTransport({
+      adapter: fetchAdapter,
       baseURL: configValue('VITE_API_BASE_URL'),
       timeout: resolveTimeout(configValue('VITE_API_TIMEOUT')),
-      headers: { 'Content-Type': 'application/json' },
+      headers: { Accept: 'application/json, text/plain, */*', 'Content-Type': 'application/json' },
       // The server is on another origin; its refresh cookie travels only with credentials.
       withCredentials: true,
     })
@@ -193,36 +185,31 @@ export class ApiClient {
 
   // Storage, not the store, is read here: storage is written first after a refresh, so every
   // request, retries included, carries the newest token.
-  private beforeRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  private beforeRequest(config: PreparedRequest): PreparedRequest {
     // The server picks its messages by this header; the browser's own would give a signed-out
     // Arabic page English messages. Read per request, so a language switch applies at once.
-    config.headers.set('Accept-Language', currentInterfaceLanguage())
+    let headers = withHeader(config.headers, 'Accept-Language', currentInterfaceLanguage())
     const token = getStoredToken()
-    if (token) config.headers.set('Authorization', `Bearer ${token}`)
-    return config
+    if (token) headers = withHeader(headers, 'Authorization', `Bearer ${token}`)
+    return { ...config, headers }
   }
 
-  private async afterFailure(error: unknown): Promise<AxiosResponse> {
-    if (!isAxiosError(error) || !error.config) throw error
+  private async afterFailure(error: unknown): Promise<HttpResponse> {
+    if (!isApiHttpError(error)) throw error
     const config = error.config
     const status = error.response?.status
-    const path = config.url ?? ''
+    const path = config.url
     const isRefreshCall = path.includes(REFRESH_PATH)
 
     if (status === 401 && !isRefreshCall && hasRefreshCredential() && !config._retry) {
-      config._retry = true
       const outcome = await this.sharedRefresh()
-      if (outcome.kind === 'renewed') {
-        config.headers.set('Authorization', `Bearer ${outcome.token}`)
-        return this.client.request(config)
-      }
+      if (outcome.kind === 'renewed') return this.retry(config, outcome.token)
       if (outcome.kind === 'superseded') {
         // Whoever is signed in now goes on with their own token; after a sign-out the caller just
         // gets the failure, and there is nothing left to clear.
         const current = getStoredToken()
         if (!current) throw error
-        config.headers.set('Authorization', `Bearer ${current}`)
-        return this.client.request(config)
+        return this.retry(config, current)
       }
       // Offline or timed out while renewing: the credentials may well be valid, so the user
       // stays signed in and the caller learns that the server could not be reached.
@@ -236,6 +223,10 @@ export class ApiClient {
       await this.clearAuthAndRedirectToLogin()
     }
     throw error
+  }
+
+  private retry(config: PreparedRequest, token: string): Promise<HttpResponse> {
+    return this.client.request({ ...config, _retry: true, headers: withHeader(config.headers, 'Authorization', `Bearer ${token}`) })
   }
 
   private sharedRefresh(): Promise<RefreshOutcome> {
@@ -270,14 +261,14 @@ export class ApiClient {
       return { kind: 'refused' }
     } catch (error) {
       if (this.refreshSuperseded()) return { kind: 'superseded' }
-      if (isAxiosError(error) && error.response) return { kind: 'refused' }
+      if (isApiHttpError(error) && error.response) return { kind: 'refused' }
       return { kind: 'unreachable', error }
     } finally {
       this.refreshSentWith = null
     }
   }
 
-  private postRefresh(csrfToken: string | null, refreshToken: string | null): Promise<AxiosResponse<unknown>> {
+  private postRefresh(csrfToken: string | null, refreshToken: string | null): Promise<HttpResponse> {
     const body: RefreshRequest = present(refreshToken) ? { refreshToken } : {}
     if (present(csrfToken)) {
       return this.client.post(REFRESH_PATH, body, { headers: { 'X-CSRF-Token': csrfToken } })
@@ -386,27 +377,27 @@ export class ApiClient {
     loadPage(address)
   }
 
-  private async send<T>(config: AxiosRequestConfig): Promise<ApiResponse<T>> {
+  private async send<T>(config: RequestConfig): Promise<ApiResponse<T>> {
     // The offline notice learns from here whether an answer came from the worker's cache, and
     // whether a request got none at all.
-    const response = await this.client.request<unknown>(config).catch((error: unknown) => {
-      if (isAxiosError(error) && !error.response && error.code !== 'ERR_CANCELED') noteUnanswered()
+    const response = await this.client.request(config).catch((error: unknown) => {
+      if (isApiHttpError(error) && !error.response && error.code !== 'cancelled') noteUnanswered()
       throw error
     })
     noteAnswerSource((name) => response.headers[name])
     return { status: response.status, data: asEnvelope<T>(response.data) }
   }
 
-  private async sendPaged<T>(config: AxiosRequestConfig): Promise<ApiResponse<PagedList<T>>> {
+  private async sendPaged<T>(config: RequestConfig): Promise<ApiResponse<PagedList<T>>> {
     const response = await this.send<PagedList<T>>(config)
     return { status: response.status, data: asPagedEnvelope(response.data) }
   }
 
-  private get<T>(url: string, extra: AxiosRequestConfig = {}): Promise<ApiResponse<T>> {
+  private get<T>(url: string, extra: RequestConfig = {}): Promise<ApiResponse<T>> {
     return this.send<T>({ ...extra, method: 'GET', url })
   }
 
-  private post<T>(url: string, data?: unknown, extra: AxiosRequestConfig = {}): Promise<ApiResponse<T>> {
+  private post<T>(url: string, data?: unknown, extra: RequestConfig = {}): Promise<ApiResponse<T>> {
     return this.send<T>({ ...extra, method: 'POST', url, data })
   }
 
@@ -414,7 +405,7 @@ export class ApiClient {
     return this.send<T>({ method: 'PUT', url, data })
   }
 
-  private delete<T>(url: string, extra: AxiosRequestConfig = {}): Promise<ApiResponse<T>> {
+  private delete<T>(url: string, extra: RequestConfig = {}): Promise<ApiResponse<T>> {
     return this.send<T>({ ...extra, method: 'DELETE', url })
   }
 
@@ -454,7 +445,7 @@ export class ApiClient {
 
   /**
    * The body is the token as a JSON string value. It is serialised here because the HTTP client
-   * sends a text that already parses as JSON ("123456", "null") as it is, unquoted.
+   * sends a text body as it is, and a token such as "123456" must still arrive quoted.
    */
   updateDeviceToken(token: string): Promise<ApiResponse<unknown>> {
     return this.post('/api/Auth/device-token', JSON.stringify(token), {
@@ -569,7 +560,7 @@ export class ApiClient {
   async getSessionCalendar(id: Identifier, shareCode?: ShareCode): Promise<ApiResponse<string>> {
     // No response type: a refusal's JSON envelope is still read as one, and the calendar text,
     // which is no JSON, arrives as it was sent.
-    const response = await this.client.request<unknown>({
+    const response = await this.client.request({
       method: 'GET',
       url: withQuery(apiPath`/api/Sessions/${id}/calendar.ics`, [['shareCode', shareCode]]),
     })

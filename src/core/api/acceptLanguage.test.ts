@@ -1,4 +1,4 @@
-import MockAdapter from 'axios-mock-adapter'
+import { MockTransport } from '@/core/api/testing/mockTransport'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setLocale } from '../i18n'
@@ -7,14 +7,14 @@ import { ApiClient } from './ApiClient'
 // The server chooses the language of its messages by this header; without it a signed-out
 // Arabic page got the browser's language, usually English.
 describe('Accept-Language on requests', () => {
-  let mock: MockAdapter
+  let mock: MockTransport
   let api: ApiClient
   const sent: (string | undefined)[] = []
 
   beforeEach(() => {
     setActivePinia(createPinia())
     api = new ApiClient({ refreshTimer: false })
-    mock = new MockAdapter(api.client)
+    mock = new MockTransport(api.client)
     sent.length = 0
     mock.onAny().reply((config) => {
       sent.push(config.headers?.['Accept-Language'] as string | undefined)

@@ -1,4 +1,4 @@
-import MockAdapter from 'axios-mock-adapter'
+import { MockTransport } from '@/core/api/testing/mockTransport'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -13,7 +13,7 @@ const PACKAGE = 'https://dl.example.org/tavolen.apk'
 const STORE = 'https://play.example.org/tavolen'
 
 let platform: FakePlatform
-let api: MockAdapter
+let api: MockTransport
 let wrapper: VueWrapper | null = null
 
 beforeEach(() => {
@@ -21,7 +21,7 @@ beforeEach(() => {
   setLocale('en')
   platform = installNativePlatform('android')
   platform.app.info = { version: '1.0.0', build: '1' }
-  api = new MockAdapter(apiClient.client)
+  api = new MockTransport(apiClient.client)
   window.ENV_CONFIG = {}
 })
 

@@ -1,4 +1,4 @@
-import MockAdapter from 'axios-mock-adapter'
+import { MockTransport } from '@/core/api/testing/mockTransport'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -19,7 +19,7 @@ const NOW = Date.UTC(2026, 5, 1, 12)
 const DAY = 24 * 60 * 60 * 1000
 
 let platform: FakePlatform
-let api: MockAdapter
+let api: MockTransport
 let wrapper: VueWrapper | null = null
 
 beforeEach(() => {
@@ -28,7 +28,7 @@ beforeEach(() => {
   setLocale('en')
   platform = installWebPlatform()
   platform.browser.userAgentText = ANDROID
-  api = new MockAdapter(apiClient.client)
+  api = new MockTransport(apiClient.client)
   api.onGet(DOWNLOADS).reply(200, { success: true, data: { apkVersion: '2.3.0', googlePlayUrl: null, apkDownloadUrl: 'https://dl.example.org/tavolen.apk' } })
   storage.removeItem(BANNER_DISMISSED_KEY)
   tabStorage.removeItem(BANNER_SHOWN_KEY)

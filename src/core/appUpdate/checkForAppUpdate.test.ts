@@ -1,4 +1,4 @@
-import MockAdapter from 'axios-mock-adapter'
+import { MockTransport } from '@/core/api/testing/mockTransport'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiClient } from '@/core/api/ApiClient'
@@ -10,12 +10,12 @@ const VERSION = '/api/v1/public/app/version'
 const STORE = 'https://play.example.org/store/apps/details?id=com.tavo.tavolen'
 const PACKAGE = 'https://downloads.example.org/tavolen.apk'
 
-let api: MockAdapter
+let api: MockTransport
 let platform: FakePlatform
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  api = new MockAdapter(apiClient.client)
+  api = new MockTransport(apiClient.client)
   platform = installNativePlatform('android')
   window.ENV_CONFIG = {}
 })

@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios'
+import { isApiHttpError } from '@/core/api/httpTransport'
 import { useI18n } from 'vue-i18n'
 import type { ApiEnvelope } from '@/core/api/records'
 import { getErrorMessage } from '@/core/errorHandler'
@@ -18,7 +18,7 @@ export function replyNotice(reply: ApiEnvelope<unknown>, fallback: MessageKey): 
 }
 
 function errorBody(error: unknown): Record<string, unknown> | null {
-  if (!isAxiosError(error)) return null
+  if (!isApiHttpError(error)) return null
   const body: unknown = error.response?.data
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : null
 }

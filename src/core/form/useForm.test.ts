@@ -1,4 +1,4 @@
-import { AxiosError, AxiosHeaders } from 'axios'
+import { ApiHttpError, type PreparedRequest } from '@/core/api/httpTransport'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
@@ -31,9 +31,9 @@ function mountForm(options: FormOptions<Field> = {}) {
   return mount(Screen, { global: { plugins: [i18n] }, attachTo: document.body })
 }
 
-function failedRequest(status: number, body: unknown): AxiosError {
-  const headers = new AxiosHeaders()
-  return new AxiosError('Request failed', 'ERR_BAD_RESPONSE', { headers }, null, { status, statusText: '', headers, config: { headers }, data: body })
+function failedRequest(status: number, body: unknown): ApiHttpError {
+  const config: PreparedRequest = { method: 'post', url: '/api/Speakers/request', headers: {}, timeout: 30000, withCredentials: true }
+  return new ApiHttpError('Request failed', 'http', config, { status, headers: {}, config, data: body })
 }
 
 afterEach(() => {

@@ -1,4 +1,4 @@
-import MockAdapter from 'axios-mock-adapter'
+import { MockTransport } from '@/core/api/testing/mockTransport'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiClient } from '../api/ApiClient'
@@ -13,7 +13,7 @@ const NOW = Date.parse('2026-12-25T10:00:00Z')
 const minutesAgo = (minutes: number) => new Date(NOW - minutes * 60_000).toISOString()
 
 let platform: FakePlatform
-let api: MockAdapter
+let api: MockTransport
 
 /** An answer as the API client hands it on: from the network, or kept by the worker at `stamp`. */
 function answer(stamp: string | null): void {
@@ -36,7 +36,7 @@ beforeEach(() => {
   setLocale('en')
   platform.connectivity.change(true)
   answer(null)
-  api = new MockAdapter(apiClient.client)
+  api = new MockTransport(apiClient.client)
 })
 afterEach(() => {
   api.restore()

@@ -1,6 +1,6 @@
 // The push service against the platform fakes and a mocked server: delivery by its marker, the
 // native listeners, the website's worker and Firebase set-up, and the root component's set-up.
-import MockAdapter from 'axios-mock-adapter'
+import { MockTransport } from '@/core/api/testing/mockTransport'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -20,7 +20,7 @@ const FIREBASE_CONFIG = '/api/v1/public/firebase-config'
 const EXPIRES = '2099-01-01T00:00:00.000Z'
 
 let platform: FakePlatform
-let api: MockAdapter
+let api: MockTransport
 
 function clearStorage(): void {
   for (const key of [...CREDENTIAL_KEYS, PUSH_TOKEN_SENT_KEY, FCM_TOKEN_KEY]) storage.removeItem(key)
@@ -29,7 +29,7 @@ function clearStorage(): void {
 beforeEach(() => {
   clearStorage()
   setActivePinia(createPinia())
-  api = new MockAdapter(apiClient.client)
+  api = new MockTransport(apiClient.client)
   api.onPost(DEVICE_TOKEN).reply(200, { success: true, data: null })
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   vi.spyOn(console, 'info').mockImplementation(() => undefined)

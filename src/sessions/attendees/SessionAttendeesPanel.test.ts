@@ -1,4 +1,4 @@
-import MockAdapter from 'axios-mock-adapter'
+import { MockTransport } from '@/core/api/testing/mockTransport'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -15,13 +15,13 @@ const huda: SessionAttendee = { userId: 30, name: 'Huda Karim', status: 'pending
 const omar: SessionAttendee = { userId: 31, name: 'عمر نبيل', status: 'Pending', requestedAt: '2026-12-23T07:05:00.000Z' }
 const sara: SessionAttendee = { userId: 32, name: 'Sara Fadi', status: 'registered', requestedAt: '2026-12-23T06:00:00.000Z' }
 
-let api: MockAdapter
+let api: MockTransport
 let wrapper: VueWrapper | null = null
 
 beforeEach(() => {
   setActivePinia(createPinia())
   useAuthStore().setAuth('token-1', null)
-  api = new MockAdapter(apiClient.client)
+  api = new MockTransport(apiClient.client)
 })
 
 afterEach(() => {

@@ -1,4 +1,4 @@
-import MockAdapter from 'axios-mock-adapter'
+import { MockTransport } from '@/core/api/testing/mockTransport'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
@@ -15,7 +15,7 @@ const APP = 'https://tavolen.example'
 const SHARES = '/api/SessionShares'
 
 let platform: FakePlatform
-let api: MockAdapter
+let api: MockTransport
 let router: Router
 let wrapper: VueWrapper | null = null
 
@@ -75,7 +75,7 @@ function createdShares(): unknown[] {
 beforeEach(() => {
   setActivePinia(createPinia())
   platform = installWebPlatform()
-  api = new MockAdapter(apiClient.client)
+  api = new MockTransport(apiClient.client)
   window.ENV_CONFIG = { VITE_PUBLIC_APP_URL: APP }
 })
 
@@ -165,11 +165,11 @@ describe('sharing a session', () => {
   })
 
   it.each([
-    ['a refusal', (mock: MockAdapter) => mock.onPost(SHARES).reply(200, { success: false, message: 'Session not found' }), 'Session not found'],
-    ['a refusal without a message', (mock: MockAdapter) => mock.onPost(SHARES).reply(200, { success: false }), 'Something went wrong'],
-    ['an answer with no link at all', (mock: MockAdapter) => mock.onPost(SHARES).reply(201, { success: true, data: {} }), 'Something went wrong'],
-    ['a server error', (mock: MockAdapter) => mock.onPost(SHARES).reply(500, {}), 'Server error. Please try again later.'],
-    ['no connection', (mock: MockAdapter) => mock.onPost(SHARES).networkError(), "This needs a connection. Try again when you're back online."],
+    ['a refusal', (mock: MockTransport) => mock.onPost(SHARES).reply(200, { success: false, message: 'Session not found' }), 'Session not found'],
+    ['a refusal without a message', (mock: MockTransport) => mock.onPost(SHARES).reply(200, { success: false }), 'Something went wrong'],
+    ['an answer with no link at all', (mock: MockTransport) => mock.onPost(SHARES).reply(201, { success: true, data: {} }), 'Something went wrong'],
+    ['a server error', (mock: MockTransport) => mock.onPost(SHARES).reply(500, {}), 'Server error. Please try again later.'],
+    ['no connection', (mock: MockTransport) => mock.onPost(SHARES).networkError(), "This needs a connection. Try again when you're back online."],
   ])('after %s closes the window and says why inside the dialog', async (_case, answer, text) => {
     signIn()
     answer(api)

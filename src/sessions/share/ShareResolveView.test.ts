@@ -1,4 +1,4 @@
-import MockAdapter from 'axios-mock-adapter'
+import { MockTransport } from '@/core/api/testing/mockTransport'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
@@ -8,7 +8,7 @@ import { apiClient } from '@/core/api/ApiClient'
 import { createAppI18n } from '@/core/i18n'
 import ShareResolveView from './ShareResolveView.vue'
 
-let api: MockAdapter
+let api: MockTransport
 let router: Router
 let wrapper: VueWrapper | null = null
 
@@ -37,7 +37,7 @@ const clicks = () => (api.history.get ?? []).map((request) => request.url)
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  api = new MockAdapter(apiClient.client)
+  api = new MockTransport(apiClient.client)
 })
 
 afterEach(() => {

@@ -1,4 +1,4 @@
-import MockAdapter from 'axios-mock-adapter'
+import { MockTransport } from '@/core/api/testing/mockTransport'
 import { createHead } from '@unhead/vue/client'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -28,7 +28,7 @@ function session(id: number, startInMs: number, title: string): SessionSummary {
   return { id, titleEn: title, startAt: new Date(start).toISOString(), endAt: new Date(start + HOUR).toISOString() }
 }
 
-let api: MockAdapter
+let api: MockTransport
 let router: Router
 let wrapper: VueWrapper | null = null
 
@@ -54,7 +54,7 @@ const followers = (view: VueWrapper) => view.get('.speaker-followers').text()
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  api = new MockAdapter(apiClient.client)
+  api = new MockTransport(apiClient.client)
   api.onGet(SPEAKER).reply(200, { success: true, data: khalid })
   api.onGet(SESSIONS).reply(200, { success: true, data: { items: [], totalCount: 0 } })
 })
@@ -169,7 +169,7 @@ describe('SpeakerDetailView', () => {
     expect(followButton(view).text()).toBe('Following')
   })
 
-  it.each<[string, (mock: MockAdapter) => void, string]>([
+  it.each<[string, (mock: MockTransport) => void, string]>([
     ['a missing speaker', (mock) => mock.onGet(SPEAKER).reply(404, { success: false, message: 'Speaker not found' }), 'Speaker not found'],
     ['a refusal without a message', (mock) => mock.onGet(SPEAKER).reply(200, { success: false }), 'Something went wrong'],
     ['no answer', (mock) => mock.onGet(SPEAKER).networkError(), 'Network error. Please check your connection.'],
@@ -181,7 +181,7 @@ describe('SpeakerDetailView', () => {
     expect(api.history.get?.map((request) => request.url)).toEqual([SPEAKER])
   })
 
-  it.each<[string, (mock: MockAdapter) => void]>([
+  it.each<[string, (mock: MockTransport) => void]>([
     ['fails', (mock) => mock.onGet(SESSIONS).networkError()],
     ['holds only past sessions', (mock) => mock.onGet(SESSIONS).reply(200, { success: true, data: { items: [session(1, -5 * HOUR, 'Over')], totalCount: 1 } })],
   ])('says the speaker has no sessions when the search %s', async (_case, answer) => {

@@ -1,4 +1,4 @@
-import MockAdapter from 'axios-mock-adapter'
+import { MockTransport } from '@/core/api/testing/mockTransport'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -26,10 +26,10 @@ function signIn(roles: string[] = ['user']): void {
   writeStoredUser({ id: 4, name: 'Member', email: 'm@example.com', preferredLanguage: 'en', roles })
 }
 
-let mounted: { wrapper: VueWrapper; router: Router; api: MockAdapter } | null = null
+let mounted: { wrapper: VueWrapper; router: Router; api: MockTransport } | null = null
 
 /** Mounts the screen with the server's answers arranged before it asks. */
-async function openWith(answers: (api: MockAdapter) => void, locale = 'en') {
+async function openWith(answers: (api: MockTransport) => void, locale = 'en') {
   setActivePinia(createPinia())
   const stub = { render: () => null }
   const router = createRouter({
@@ -37,7 +37,7 @@ async function openWith(answers: (api: MockAdapter) => void, locale = 'en') {
     routes: ['/speakers/request', '/sessions/new', '/login', '/:any(.*)*'].map((path) => ({ path, component: stub })),
   })
   await router.push('/speakers/request')
-  const api = new MockAdapter(apiClient.client)
+  const api = new MockTransport(apiClient.client)
   answers(api)
   // The app's own instance: texts built outside components (error texts) read its locale.
   setLocale(locale)
@@ -127,7 +127,7 @@ describe('SpeakerRequestView', () => {
     expect(button.attributes('disabled')).toBeUndefined()
   })
 
-  it.each<[string, (mock: MockAdapter) => void, string]>([
+  it.each<[string, (mock: MockTransport) => void, string]>([
     ['a refusal with its message', (mock) => mock.onPost(CREATE).reply(200, { success: false, message: 'You already have a request' }), 'You already have a request'],
     ['a refusal without one', (mock) => mock.onPost(CREATE).reply(200, { success: false }), 'Something went wrong'],
     ['an error status', (mock) => mock.onPost(CREATE).reply(409, { success: false, message: 'A request exists' }), 'A request exists'],

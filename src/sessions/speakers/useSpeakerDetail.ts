@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios'
+import { isApiHttpError } from '@/core/api/httpTransport'
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { useRouter } from 'vue-router'
 import { apiClient, type ApiClient } from '@/core/api/ApiClient'
@@ -110,7 +110,7 @@ export function useSpeakerDetail(api: SpeakerApi = apiClient) {
     } catch (failure) {
       // Any other failure leaves the button as it was: pressing again is the retry. Without a
       // network the press would otherwise seem to do nothing at all.
-      if (isAxiosError(failure) && failure.response?.status === 401) await signInToContinue(router)
+      if (isApiHttpError(failure) && failure.response?.status === 401) await signInToContinue(router)
       else if (isOfflineChange(failure)) toast.error(getErrorMessage(failure))
     } finally {
       followBusy.value = false
