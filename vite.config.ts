@@ -90,11 +90,55 @@ function pushWorker(): Plugin {
   }
 }
 
+// The page always holds the entry's stylesheet (a link, or written inline by the server), yet the
+// lazy chunks that import from the entry list it among their preload dependencies; with the sheet
+// inline, the loader finds no link, fetches it again and holds the first screen back for it. Each
+// such mention is turned into the entry script, already in that list, which the loader skips.
+function entryStylesheetOnce(): Plugin {
+  return {
+    name: 'tavolen-entry-stylesheet-once',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []))
+        for (const entry of chunks.filter((chunk) => chunk.isEntry)) {
+          for (const css of entry.viteMetadata?.importedCss ?? []) {
+            for (const chunk of chunks) chunk.code = chunk.code.replaceAll(JSON.stringify(css), JSON.stringify(entry.fileName))
+          }
+        }
+      },
+    },
+  }
+}
+
+const STARTUP_MODULE = fileURLToPath(new URL('./src/core/startup.ts', import.meta.url))
+
+// The start-up chunk is imported by the entry only once storage is read; announced by the page, it
+// downloads beside the entry instead of after it.
+function preloadStartup(): Plugin {
+  return {
+    name: 'tavolen-preload-startup',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const startup = Object.values(context.bundle ?? {}).find((item) => item.type === 'chunk' && item.facadeModuleId === STARTUP_MODULE)
+        if (!startup) return html
+        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${startup.fileName}` }, injectTo: 'head' }]
+      },
+    },
+  }
+}
+
 export default defineConfig({
   publicDir: 'site',
   define: { __TAVOLEN_BUILD__: JSON.stringify(new Date().toISOString()) },
   plugins: [
     inlineHeadScripts(),
+    entryStylesheetOnce(),
+    preloadStartup(),
     pushWorker(),
     vue(),
     tailwindcss(),

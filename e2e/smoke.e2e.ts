@@ -51,4 +51,19 @@ test.describe('the built site', () => {
     await expect(page.locator('html')).toHaveClass(/\bdark\b/)
     expect(violations).toEqual([])
   })
+
+  for (const path of ['/', '/sessions', '/login']) {
+    test(`opens ${path} without asking again for the stylesheet or the settings the page holds`, async ({ page }) => {
+      const asked: string[] = []
+      page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+      await page.goto(path)
+
+      await expect(page.locator('#app > *').first()).toBeAttached()
+      await page.waitForLoadState('networkidle')
+      expect(asked.filter((file) => /^\/assets\/index-[\w-]+\.css$/.test(file) || file === '/env-config.js')).toEqual([])
+      expect(await page.evaluate(() => typeof window.ENV_CONFIG)).toBe('object')
+      // The inline sheet is in force: the utility classes of the shell have their effect.
+      expect(await page.evaluate(() => getComputedStyle(document.body).margin)).toBe('0px')
+    })
+  }
 })

@@ -1,14 +1,14 @@
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { extname, join, relative } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { notFound } from './http/envelope'
-import { siteContentSecurityPolicy } from './csp'
 import { fromAcceptLanguage } from './http/language'
 import { robotsText, siteMapXml } from './pages/crawlers'
 import { locationPage, sessionPage, shortLinkPage, speakerPage, type RecordPage } from './pages/heads'
 import { renderPage } from './pages/render'
+import { siteShell, type ShellPage } from './pages/shell'
 import type { PageLocale } from '../../src/core/seo/pageHead'
 
 const NO_CACHE = 'no-cache'
@@ -47,7 +47,42 @@ function precompress(dir: string): void {
   }
 }
 
-async function serveGeneratedPages(app: FastifyInstance, indexFile: string, policy: string): Promise<void> {
+type Shell = () => ShellPage
+
+/** The best of the encodings the client accepts that the answer is kept in. */
+function chosenEncoding(request: FastifyRequest): 'br' | 'gzip' | null {
+  const header = request.headers['accept-encoding']
+  const accepted = new Set(
+    (typeof header === 'string' ? header : '')
+      .split(',')
+      .map((part) => part.trim().toLowerCase())
+      .filter((part) => !/;\s*q=0(?:\.0*)?$/.test(part))
+      .map((part) => part.split(';')[0]),
+  )
+  if (accepted.has('br')) return 'br'
+  return accepted.has('gzip') ? 'gzip' : null
+}
+
+/** A page of the app, compressed when the client allows it. */
+function sendPage(request: FastifyRequest, reply: FastifyReply, html: string, policy: string, kept?: ShellPage): FastifyReply {
+  reply.header('Cache-Control', NO_CACHE)
+  reply.header('Content-Security-Policy', policy)
+  const vary = reply.getHeader('Vary')
+  reply.header('Vary', typeof vary === 'string' ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
+  reply.type('text/html; charset=utf-8')
+  const encoding = chosenEncoding(request)
+  if (encoding === null) return reply.send(html)
+  reply.header('Content-Encoding', encoding)
+  if (encoding === 'br') return reply.send(kept?.brotli ?? brotliCompressSync(html, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }))
+  return reply.send(kept?.gzip ?? gzipSync(html, { level: 6 }))
+}
+
+function sendIndex(request: FastifyRequest, reply: FastifyReply, shell: Shell): FastifyReply {
+  const page = shell()
+  return sendPage(request, reply, page.html, page.policy, page)
+}
+
+async function serveGeneratedPages(app: FastifyInstance, shell: Shell): Promise<void> {
   app.get('/robots.txt', async (_request, reply) => {
     reply.header('Cache-Control', NO_CACHE)
     return reply.type('text/plain; charset=utf-8').send(robotsText(app.settings.publicAppUrl))
@@ -56,29 +91,20 @@ async function serveGeneratedPages(app: FastifyInstance, indexFile: string, poli
     reply.header('Cache-Control', NO_CACHE)
     return reply.type('application/xml; charset=utf-8').send(await siteMapXml(app))
   })
-  for (const path of FIXED_APP_PATHS) app.get(path, async (_request, reply) => sendIndex(reply, policy))
-  for (const [path, param, page] of RECORD_PAGES) {
+  for (const path of FIXED_APP_PATHS) app.get(path, async (request, reply) => sendIndex(request, reply, shell))
+  for (const [path, param, recordPage] of RECORD_PAGES) {
     app.get(path, async (request, reply) => {
       const key = (request.params as Record<string, string | undefined>)[param] ?? ''
       const language = fromAcceptLanguage(request.headers['accept-language']) ?? 'ar'
       const { shareCode } = request.query as { shareCode?: unknown }
-      const found = await page(app, key, language, typeof shareCode === 'string' ? shareCode : undefined)
+      const found = await recordPage(app, key, language, typeof shareCode === 'string' ? shareCode : undefined)
       // An unknown record still loads the app, which says so in its own words.
-      if (!found) return sendIndex(reply.status(404), policy)
-      reply.header('Cache-Control', NO_CACHE)
-      reply.header('Content-Security-Policy', policy)
+      if (!found) return sendIndex(request, reply.status(404), shell)
       reply.header('Vary', 'Accept-Language')
-      // Read per request, as the plain page is: a rebuilt site names other asset files.
-      const template = readFileSync(indexFile, 'utf8')
-      return reply.type('text/html; charset=utf-8').send(renderPage(template, found.head, found.block))
+      const page = shell()
+      return sendPage(request, reply, renderPage(page.html, found.head, found.block), page.policy)
     })
   }
-}
-
-function sendIndex(reply: FastifyReply, policy: string): FastifyReply {
-  reply.header('Cache-Control', NO_CACHE)
-  reply.header('Content-Security-Policy', policy)
-  return reply.type('text/html; charset=utf-8').sendFile('index.html', { cacheControl: false })
 }
 
 type PageOf = (app: FastifyInstance, key: string, language: PageLocale, shareCode: string | undefined) => Promise<RecordPage | null>
@@ -105,8 +131,8 @@ const GENERATED_FILES = ['robots.txt', 'sitemap.xml']
  */
 export async function serveSite(app: FastifyInstance, siteDir: string | null): Promise<void> {
   const site = siteDir !== null && existsSync(join(siteDir, 'index.html')) ? siteDir : null
-  const policy = site ? siteContentSecurityPolicy(readFileSync(join(site, 'index.html'), 'utf8'), app.settings.publicApiUrl) : ''
-  if (site) {
+  const shell = site ? siteShell(site, app.settings.publicApiUrl) : null
+  if (site && shell) {
     precompress(site)
     await app.register(fastifyStatic, {
       root: site,
@@ -117,19 +143,19 @@ export async function serveSite(app: FastifyInstance, siteDir: string | null): P
       cacheControl: false,
       setHeaders: (reply, path) => {
         reply.header('Cache-Control', isHashedAsset(site, path) ? IMMUTABLE : NO_CACHE)
-        if (path.endsWith('.html')) reply.header('Content-Security-Policy', policy)
+        if (path.endsWith('.html')) reply.header('Content-Security-Policy', shell().policy)
       },
     })
-    app.get('/', async (_request, reply) => sendIndex(reply, policy))
-    await serveGeneratedPages(app, join(site, 'index.html'), policy)
+    app.get('/', async (request, reply) => sendIndex(request, reply, shell))
+    await serveGeneratedPages(app, shell)
   }
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0] ?? ''
     if (path === '/api' || path.startsWith('/api/')) throw notFound('The requested resource does not exist')
-    if (!site || (request.method !== 'GET' && request.method !== 'HEAD')) throw notFound()
+    if (!shell || (request.method !== 'GET' && request.method !== 'HEAD')) throw notFound()
     // A missing hashed asset is a real 404: answering index.html would be parsed as a script.
     if (path.startsWith('/assets/') || /\.[a-z0-9]{1,8}$/i.test(path)) throw notFound()
-    return sendIndex(reply, policy)
+    return sendIndex(request, reply, shell)
   })
 }
