@@ -1,9 +1,11 @@
-import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { AuthUser } from '../auth/plugin'
-import type { Db } from '../db'
+import { dialectOf, type Db } from '../db'
 import type { Database, LocationRow } from '../db/schema'
-import { boundingBox, EARTH_RADIUS_KM, roundKm } from './geo'
-import { visibleLocation } from './visibility'
+import { distanceKm } from './distance'
+import { boundingBox, roundKm } from './geo'
+import { countFromRtree, nearCircle, type Circle } from './spatial'
+import { listingFor, visibleLocation } from './visibility'
 
 export interface PlaceQuery {
   /** Words that must each appear in a name or the address (any letter case). */
@@ -43,19 +45,6 @@ function textMatch(words: string[]) {
 }
 
 /**
- * The great-circle distance of a place from a position, in SQL, written as `haversineKm` is so
- * that both give the same figure. Only positions within one bounding box reach it, so the sine
- * never exceeds 1 and needs no clamp.
- */
-function distanceKm(lat: number, lng: number) {
-  const rad = (degrees: RawBuilder<number>) => sql<number>`(${degrees} * pi() / 180)`
-  const halfLat = sql<number>`sin(${rad(sql`(locations.latitude - ${lat})`)} / 2)`
-  const halfLng = sql<number>`sin(${rad(sql`(locations.longitude - ${lng})`)} / 2)`
-  const a = sql<number>`(${halfLat} * ${halfLat} + cos(${rad(sql`${lat}`)}) * cos(${rad(sql`locations.latitude`)}) * ${halfLng} * ${halfLng})`
-  return sql<number>`(2 * ${EARTH_RADIUS_KM} * asin(sqrt(${a})))`
-}
-
-/**
  * A place lies within `radiusKm` of a position: the bounding box lets the index narrow, the
  * great-circle distance decides.
  */
@@ -70,47 +59,86 @@ export function withinRadius(lat: number, lng: number, radiusKm: number) {
   }
 }
 
-/**
- * Places for a search: the filters run in SQL (a bounding box narrows by position through the
- * index), the great-circle distance decides the radius and the order (nearest first, then by id),
- * and the database reads and counts only the requested page.
- */
-export async function findPlaces(db: Db, user: AuthUser | null, query: PlaceQuery): Promise<FoundPage> {
-  const box = boundingBox(query.lat, query.lng, query.radiusKm)
+/** What a page is drawn from: the caller's filters over a circle. */
+interface Matching {
+  user: AuthUser | null
+  locationType?: string
+  words: string[]
+}
+
+function matchingWithin(db: Db, matching: Matching, circle: Circle) {
   let candidates = db
     .selectFrom('locations')
-    .select(['locations.id', distanceKm(query.lat, query.lng).as('distance')])
-    .where(visibleLocation(user))
-    .where('locations.latitude', '>=', box.minLat)
-    .where('locations.latitude', '<=', box.maxLat)
-  if (box.minLng !== null && box.maxLng !== null) {
-    candidates = candidates.where('locations.longitude', '>=', box.minLng).where('locations.longitude', '<=', box.maxLng)
-  }
-  if (query.locationType) candidates = candidates.where('locations.location_type', '=', query.locationType)
-  const words = (query.text ?? '').trim().split(/\s+/).filter((w) => w !== '').slice(0, 8)
-  if (words.length > 0) candidates = candidates.where(textMatch(words))
-  const within = db.selectFrom(candidates.as('c')).where('c.distance', '<=', query.radiusKm)
+    .select(['locations.id', distanceKm(circle.lat, circle.lng).as('distance')])
+    .where(nearCircle(db, circle, listingFor(matching.user)))
+    .where(visibleLocation(matching.user))
+  if (matching.locationType) candidates = candidates.where('locations.location_type', '=', matching.locationType)
+  if (matching.words.length > 0) candidates = candidates.where(textMatch(matching.words))
+  return db.selectFrom(candidates.as('c')).where('c.distance', '<=', circle.radiusKm)
+}
 
-  // The page carries the count of all matches, so the circle is read once; only a page past the
-  // end has to count them apart.
-  const page = await within
+async function countMatching(db: Db, matching: Matching, circle: Circle): Promise<number> {
+  // PostgreSQL reads every row a count takes, so the sliced count would only add work there.
+  if (matching.words.length === 0 && dialectOf(db) === 'sqlite') {
+    return countFromRtree(db, { circle, listing: listingFor(matching.user), locationType: matching.locationType })
+  }
+  const total = await matchingWithin(db, matching, circle).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return Number(total.n)
+}
+
+/** A page of the places within a circle, nearest first, with how many the circle holds. */
+async function pageWithin(db: Db, matching: Matching, circle: Circle, offset: number, limit: number) {
+  const rows = await matchingWithin(db, matching, circle)
     .select((eb) => ['c.id', 'c.distance', eb.fn.countAll<number>().over().as('total')])
     .orderBy('c.distance')
     .orderBy('c.id')
-    .limit(query.pageSize)
-    .offset((query.page - 1) * query.pageSize)
+    .limit(limit)
+    .offset(offset)
     .execute()
-  if (page.length === 0) {
-    const total = await within.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    return { totalCount: Number(total.n), places: [] }
-  }
-  const totalCount = Number(page[0]?.total ?? 0)
-  const full = await db.selectFrom('locations').selectAll().where('id', 'in', page.map((p) => p.id)).execute()
-  const byId = new Map(full.map((row) => [row.id, row]))
-  const places: FoundPlace[] = []
-  for (const p of page) {
-    const row = byId.get(p.id)
-    if (row) places.push({ row, distance: roundKm(Number(p.distance)) })
-  }
-  return { totalCount, places }
+  return { rows, held: Number(rows[0]?.total ?? 0) }
+}
+
+/**
+ * Places for a search, nearest first, then by id. The exact count of matches comes first; the page
+ * is then ordered within the smallest circle that, by that count, should hold the places up to its
+ * end, widened until it does. Every place outside that circle is farther than all of them, so the
+ * order is that of the whole circle while only a small part of it is sorted.
+ */
+export async function findPlaces(db: Db, user: AuthUser | null, query: PlaceQuery): Promise<FoundPage> {
+  const words = (query.text ?? '').trim().split(/\s+/).filter((w) => w !== '').slice(0, 8)
+  const matching: Matching = { user, locationType: query.locationType, words }
+  const circle = { lat: query.lat, lng: query.lng, radiusKm: query.radiusKm }
+  const offset = (query.page - 1) * query.pageSize
+  return inSnapshot(db, async (trx) => {
+    const totalCount = await countMatching(trx, matching, circle)
+    if (offset >= totalCount) return { totalCount, places: [] }
+    const needed = Math.min(offset + query.pageSize, totalCount)
+    let radiusKm = query.radiusKm * Math.min(1, PAGE_CIRCLE_MARGIN * Math.sqrt(needed / totalCount))
+    let page = await pageWithin(trx, matching, { ...circle, radiusKm }, offset, query.pageSize)
+    while (page.held < needed && radiusKm < query.radiusKm) {
+      radiusKm = Math.min(query.radiusKm, radiusKm * 2)
+      page = await pageWithin(trx, matching, { ...circle, radiusKm }, offset, query.pageSize)
+    }
+    const ids = page.rows.map((p) => p.id)
+    const full = await trx.selectFrom('locations').selectAll().where('id', 'in', ids).execute()
+    const byId = new Map(full.map((row) => [row.id, row]))
+    const places: FoundPlace[] = []
+    for (const p of page.rows) {
+      const row = byId.get(p.id)
+      if (row) places.push({ row, distance: roundKm(Number(p.distance)) })
+    }
+    return { totalCount, places }
+  })
+}
+
+/**
+ * Places spread evenly hold the needed share of the count within the square root of that share of
+ * the radius; the margin covers most uneven spreads, so that the circle rarely has to widen.
+ */
+const PAGE_CIRCLE_MARGIN = 1.3
+
+/** The count and the page read one state of the store, whatever other processes write meanwhile. */
+function inSnapshot<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  const transaction = db.transaction()
+  return (dialectOf(db) === 'postgres' ? transaction.setIsolationLevel('repeatable read') : transaction).execute(work)
 }
