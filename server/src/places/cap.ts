@@ -26,7 +26,7 @@ export interface CapStrip {
  */
 const EDGE_DEGREES = 1e-4
 const RADIUS_SLACK = 1e-9
-const STRIPS = 24
+const STRIPS = 16
 
 const rad = (deg: number): number => (deg * Math.PI) / 180
 const deg = (r: number): number => (r * 180) / Math.PI

@@ -4,7 +4,7 @@ import { dialectOf, type Db } from '../db'
 import type { Database, LocationRow } from '../db/schema'
 import { distanceKm } from './distance'
 import { boundingBox, roundKm } from './geo'
-import { countFromRtree, nearCircle, type Circle } from './spatial'
+import { countFromRtree, nearCircle, surelyInside, type Circle } from './spatial'
 import { listingFor, visibleLocation } from './visibility'
 
 export interface PlaceQuery {
@@ -66,23 +66,34 @@ interface Matching {
   words: string[]
 }
 
-function matchingWithin(db: Db, matching: Matching, circle: Circle) {
+/** The places the caller may see that pass the filters, near enough that the distance decides. */
+function matchingCandidates(db: Db, matching: Matching, circle: Circle) {
   let candidates = db
     .selectFrom('locations')
-    .select(['locations.id', distanceKm(circle.lat, circle.lng).as('distance')])
     .where(nearCircle(db, circle, listingFor(matching.user)))
     .where(visibleLocation(matching.user))
   if (matching.locationType) candidates = candidates.where('locations.location_type', '=', matching.locationType)
   if (matching.words.length > 0) candidates = candidates.where(textMatch(matching.words))
+  return candidates
+}
+
+function matchingWithin(db: Db, matching: Matching, circle: Circle) {
+  const candidates = matchingCandidates(db, matching, circle).select(['locations.id', distanceKm(circle.lat, circle.lng).as('distance')])
   return db.selectFrom(candidates.as('c')).where('c.distance', '<=', circle.radiusKm)
 }
 
 async function countMatching(db: Db, matching: Matching, circle: Circle): Promise<number> {
-  // PostgreSQL reads every row a count takes, so the sliced count would only add work there.
+  // SQLite counts most of a wide circle from the R*Tree alone. PostgreSQL reads every row a count
+  // takes, whatever its index, so there the slices only spare most rows the distance; a text
+  // filter has to read the rows on either store.
   if (matching.words.length === 0 && dialectOf(db) === 'sqlite') {
     return countFromRtree(db, { circle, listing: listingFor(matching.user), locationType: matching.locationType })
   }
-  const total = await matchingWithin(db, matching, circle).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const candidates = matchingCandidates(db, matching, circle)
+  const within = dialectOf(db) === 'postgres'
+    ? candidates.where(sql<SqlBool>`(${surelyInside(circle)} or ${distanceKm(circle.lat, circle.lng)} <= ${circle.radiusKm})`)
+    : candidates.where(sql<SqlBool>`${distanceKm(circle.lat, circle.lng)} <= ${circle.radiusKm}`)
+  const total = await within.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return Number(total.n)
 }
 

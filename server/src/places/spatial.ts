@@ -134,3 +134,16 @@ export async function countFromRtree(db: Db, query: CountQuery): Promise<number>
   const { rows } = await sql<{ n: number }>`select ${sql.join(counts, sql` + `)} as n`.execute(db)
   return Number(rows[0]?.n ?? 0)
 }
+
+/**
+ * On PostgreSQL, places that surely lie within the circle by their slice's inner range: a test of
+ * a few operations that spares most places of a wide circle the distance. A place outside every
+ * slice meets no bound and is left to the distance.
+ */
+export function surelyInside(circle: Circle): RawBuilder<SqlBool> {
+  const strips = capStrips(circle.lat, circle.lng, circle.radiusKm)
+  const floats = (values: number[]) => sql`array[${sql.join(values.map((v) => sql`${v}::float8`))}]`
+  const lowerBounds = floats([...strips.map((s) => s.latFrom), strips[strips.length - 1]?.latTo ?? 90])
+  const halfWidths = floats(strips.map((s) => (s.inner ? (s.inner.to - s.inner.from) / 2 : -1)))
+  return sql<SqlBool>`(abs(locations.longitude - ${circle.lng}::float8) <= (${halfWidths})[width_bucket(locations.latitude, ${lowerBounds})])`
+}
