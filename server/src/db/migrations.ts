@@ -416,7 +416,9 @@ function spatialPlaceIndex(dialect: DialectName): Migration {
   }
 }
 
-export const UNLISTED_LATITUDE_SHIFT = 1000
+// Shifted latitudes lie between 110 and 290, clear of every real one, and small enough that the
+// R*Tree's single precision keeps them to a few metres.
+export const UNLISTED_LATITUDE_SHIFT = 200
 
 /** The indexed latitude: a place is listed to everyone once verified, or when nobody proposed it. */
 const indexedLatitude = (row: string) =>

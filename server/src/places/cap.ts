@@ -20,9 +20,10 @@ export interface CapStrip {
 }
 
 /**
- * The slack around every edge: a spatial index may store a position rounded outwards to single
- * precision (a few millionths of a degree), and the exact distance of a place right on an edge is
- * then decided by the same formula as any other.
+ * The slack around every edge: the R*Tree stores a position as a range rounded outwards to single
+ * precision, at most two steps of 3e-5 degrees wide for the largest value it holds (a shifted
+ * latitude below 290), and the exact distance of a place right on an edge is decided by the same
+ * formula as any other.
  */
 const EDGE_DEGREES = 1e-4
 const RADIUS_SLACK = 1e-9
@@ -68,8 +69,9 @@ export function capStrips(lat: number, lng: number, radiusKm: number): CapStrip[
     // A place of the slice lies at most a rounding step beyond it.
     const south = latFrom - EDGE_DEGREES
     const north = latTo + EDGE_DEGREES
-    const innerEnds = [halfWidth(lat, innerAngle, south), halfWidth(lat, innerAngle, north)]
-    const innerHalf = innerEnds.some((w) => w === null) ? null : Math.min(...(innerEnds as number[])) - EDGE_DEGREES
+    const southHalf = halfWidth(lat, innerAngle, south)
+    const northHalf = halfWidth(lat, innerAngle, north)
+    const innerHalf = southHalf === null || northHalf === null ? null : Math.min(southHalf, northHalf) - EDGE_DEGREES
     const outerEnds = [south, north, ...(south < widest && widest < north ? [widest] : [])]
       .map((at) => halfWidth(lat, outerAngle, at) ?? 0)
     const outerHalf = Math.max(...outerEnds) + EDGE_DEGREES

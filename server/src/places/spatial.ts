@@ -36,9 +36,10 @@ type Term = RawBuilder<unknown>
 const and = (terms: (Term | null)[]): Term => sql.join(terms.filter((t): t is Term => t !== null), sql` and `)
 const or = (terms: Term[]): Term => sql`(${sql.join(terms, sql` or `)})`
 
+const floats = (values: number[]): Term => sql`array[${sql.join(values.map((v) => sql`${v}::float8`))}]`
+
 function cubeBox(rect: Rect, shift: number): Term {
-  const array = (values: number[]) => sql`array[${sql.join(values.map((v) => sql`${v}::float8`))}]`
-  return sql`cube(${array([rect.latFrom + shift, rect.lng.from])}, ${array([rect.latTo + shift, rect.lng.to])})`
+  return sql`cube(${floats([rect.latFrom + shift, rect.lng.from])}, ${floats([rect.latTo + shift, rect.lng.to])})`
 }
 
 const POSTGRES_CUBE = sql.raw(POSTGRES_PLACE_CUBE)
@@ -142,7 +143,6 @@ export async function countFromRtree(db: Db, query: CountQuery): Promise<number>
  */
 export function surelyInside(circle: Circle): RawBuilder<SqlBool> {
   const strips = capStrips(circle.lat, circle.lng, circle.radiusKm)
-  const floats = (values: number[]) => sql`array[${sql.join(values.map((v) => sql`${v}::float8`))}]`
   const lowerBounds = floats([...strips.map((s) => s.latFrom), strips[strips.length - 1]?.latTo ?? 90])
   const halfWidths = floats(strips.map((s) => (s.inner ? (s.inner.to - s.inner.from) / 2 : -1)))
   return sql<SqlBool>`(abs(locations.longitude - ${circle.lng}::float8) <= (${halfWidths})[width_bucket(locations.latitude, ${lowerBounds})])`
