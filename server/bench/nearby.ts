@@ -5,7 +5,7 @@
 // with scripts/pg-cluster.sh on BENCH_PG_PORT. Other knobs: BENCH_SIZES, BENCH_RUNS (in-process
 // requests per radius and round), BENCH_SECONDS and BENCH_CONCURRENCY (loopback load), BENCH_STORES.
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
@@ -178,9 +178,11 @@ async function freshPostgresDatabase(serverUrl: string, name: string): Promise<s
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tavolen-bench-'))
-  // The cluster runs as the postgres user and has to reach its folder.
-  execFileSync('chmod', ['755', dir])
-  const server = STORES.includes('postgres') ? postgresServer(dir) : null
+  // The server keeps its data folder to itself; the cluster runs as the postgres user, so it lives
+  // in a folder of its own that user can reach.
+  const clusterDir = mkdtempSync(join(tmpdir(), 'tavolen-bench-pg-'))
+  chmodSync(clusterDir, 0o755)
+  const server = STORES.includes('postgres') ? postgresServer(clusterDir) : null
   const rows: string[] = []
   try {
     for (const places of SIZES) {
@@ -205,6 +207,7 @@ async function main(): Promise<void> {
   } finally {
     server?.stop()
     rmSync(dir, { recursive: true, force: true })
+    rmSync(clusterDir, { recursive: true, force: true })
   }
   console.log(`\nNearby search, page of 20; median of ${ROUNDS} rounds; in process: ${INJECT_RUNS} requests per radius;`)
   console.log(`loopback: ${CONCURRENCY} concurrent clients for ${LOOPBACK_SECONDS} s per radius.`)
