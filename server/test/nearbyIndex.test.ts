@@ -108,7 +108,8 @@ async function addPlaces(db: Db, spots: Spot[]): Promise<void> {
 function scatter(owners: number[]): Spot[] {
   const rng = new Rng(27)
   const spots: Spot[] = []
-  for (let i = 0; i < 2500; i++) {
+  // Enough that the widest circles are counted by slices, the narrower ones sorted whole.
+  for (let i = 0; i < 6000; i++) {
     const by = rng.chance(0.15) ? rng.pick(owners) : null
     spots.push({
       lat: AMMAN.lat - 0.6 + rng.next() * 1.2, lng: AMMAN.lng - 0.7 + rng.next() * 1.4, type: rng.pick(TYPES), by,

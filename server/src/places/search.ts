@@ -4,7 +4,7 @@ import { dialectOf, type Db } from '../db'
 import type { Database, LocationRow } from '../db/schema'
 import { distanceKm } from './distance'
 import { boundingBox, roundKm } from './geo'
-import { countFromRtree, nearCircle, surelyInside, type Circle } from './spatial'
+import { countFromRtree, nearCircle, rtreeCandidates, surelyInside, type Circle } from './spatial'
 import { listingFor, visibleLocation } from './visibility'
 
 export interface PlaceQuery {
@@ -109,37 +109,57 @@ async function pageWithin(db: Db, matching: Matching, circle: Circle, offset: nu
   return { rows, held: Number(rows[0]?.total ?? 0) }
 }
 
-/**
- * Places for a search, nearest first, then by id. The exact count of matches comes first; the page
- * is then ordered within the smallest circle that, by that count, should hold the places up to its
- * end, widened until it does. Every place outside that circle is farther than all of them, so the
- * order is that of the whole circle while only a small part of it is sorted.
- */
+/** Places for a search, nearest first, then by id, with the number of all matches. */
 export async function findPlaces(db: Db, user: AuthUser | null, query: PlaceQuery): Promise<FoundPage> {
   const words = (query.text ?? '').trim().split(/\s+/).filter((w) => w !== '').slice(0, 8)
   const matching: Matching = { user, locationType: query.locationType, words }
   const circle = { lat: query.lat, lng: query.lng, radiusKm: query.radiusKm }
   const offset = (query.page - 1) * query.pageSize
   return inSnapshot(db, async (trx) => {
-    const totalCount = await countMatching(trx, matching, circle)
-    if (offset >= totalCount) return { totalCount, places: [] }
-    const needed = Math.min(offset + query.pageSize, totalCount)
-    let radiusKm = query.radiusKm * Math.min(1, PAGE_CIRCLE_MARGIN * Math.sqrt(needed / totalCount))
-    let page = await pageWithin(trx, matching, { ...circle, radiusKm }, offset, query.pageSize)
-    while (page.held < needed && radiusKm < query.radiusKm) {
-      radiusKm = Math.min(query.radiusKm, radiusKm * 2)
-      page = await pageWithin(trx, matching, { ...circle, radiusKm }, offset, query.pageSize)
-    }
-    const ids = page.rows.map((p) => p.id)
+    const found = await pageOfMatches(trx, matching, circle, offset, query.pageSize)
+    if (found.page.length === 0) return { totalCount: found.totalCount, places: [] }
+    const ids = found.page.map((p) => p.id)
     const full = await trx.selectFrom('locations').selectAll().where('id', 'in', ids).execute()
     const byId = new Map(full.map((row) => [row.id, row]))
     const places: FoundPlace[] = []
-    for (const p of page.rows) {
+    for (const p of found.page) {
       const row = byId.get(p.id)
       if (row) places.push({ row, distance: roundKm(Number(p.distance)) })
     }
-    return { totalCount, places }
+    return { totalCount: found.totalCount, places }
   })
+}
+
+/**
+ * Below this many places in the bounding box, sorting the whole circle in one query costs less
+ * than counting it apart first.
+ */
+const FEW_CANDIDATES = 1500
+
+/**
+ * A page of the matches and their count. A circle with few places is sorted whole. Otherwise the
+ * exact count comes first, and the page is ordered within the smallest circle that, by that count,
+ * should hold the places up to its end, widened until it does: every place outside that circle is
+ * farther than all of them, so the order is that of the whole circle while only a small part of
+ * it is sorted.
+ */
+async function pageOfMatches(db: Db, matching: Matching, circle: Circle, offset: number, limit: number) {
+  if (dialectOf(db) === 'sqlite' && (await rtreeCandidates(db, circle, listingFor(matching.user))) <= FEW_CANDIDATES) {
+    const whole = await pageWithin(db, matching, circle, offset, limit)
+    // Only a page past the end has to count the matches apart.
+    const totalCount = whole.rows.length > 0 ? whole.held : await countMatching(db, matching, circle)
+    return { totalCount, page: whole.rows }
+  }
+  const totalCount = await countMatching(db, matching, circle)
+  if (offset >= totalCount) return { totalCount, page: [] }
+  const needed = Math.min(offset + limit, totalCount)
+  let radiusKm = circle.radiusKm * Math.min(1, PAGE_CIRCLE_MARGIN * Math.sqrt(needed / totalCount))
+  let page = await pageWithin(db, matching, { ...circle, radiusKm }, offset, limit)
+  while (page.held < needed && radiusKm < circle.radiusKm) {
+    radiusKm = Math.min(circle.radiusKm, radiusKm * 2)
+    page = await pageWithin(db, matching, { ...circle, radiusKm }, offset, limit)
+  }
+  return { totalCount, page: page.rows }
 }
 
 /**

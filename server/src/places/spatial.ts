@@ -65,6 +65,18 @@ export function nearCircle(db: Db, circle: Circle, listing: Listing) {
   }
 }
 
+/**
+ * How many places of the caller's parts the R*Tree holds in the circle's bounding box: an upper
+ * bound of the matches, read from the index alone.
+ */
+export async function rtreeCandidates(db: Db, circle: Circle, listing: Listing): Promise<number> {
+  const box = boundingBox(circle.lat, circle.lng, circle.radiusKm)
+  const rect: Rect = { latFrom: box.minLat, latTo: box.maxLat, lng: { from: box.minLng ?? -180, to: box.maxLng ?? 180 } }
+  const counts = partsOf(listing).map((part) => sql`(select count(*) from (${rtreeMeets(rect, part.shift)}))`)
+  const { rows } = await sql<{ n: number }>`select ${sql.join(counts, sql` + `)} as n`.execute(db)
+  return Number(rows[0]?.n ?? 0)
+}
+
 interface Filters {
   part: Part
   locationType?: string
