@@ -9,7 +9,7 @@ import { dialectOf, openDatabase, toDbTime, type Db } from '../src/db'
 import { migrationProvider } from '../src/db/migrations'
 import type { Database } from '../src/db/schema'
 import { boundingBox, EARTH_RADIUS_KM, roundKm } from '../src/places/geo'
-import { findPlaces, type PlaceQuery } from '../src/places/search'
+import { FEW_CANDIDATES, FEW_ON_POSTGRES, findPlaces, type PlaceQuery } from '../src/places/search'
 import { visibleLocation } from '../src/places/visibility'
 import { Rng } from '../src/seed/rng'
 import { TEST_NOW } from './helpers'
@@ -212,6 +212,30 @@ describe('the nearby search on a store without places', () => {
     const db = await openTestDatabase()
     try {
       expect(await searchOf(db, null, page({ ...AMMAN, radiusKm }))).toEqual({ totalCount: 0, places: [] })
+    } finally {
+      await db.destroy()
+    }
+  })
+})
+
+describe('a circle whose box holds about as many places as are sorted whole', () => {
+  it('answers the same just under, at and just over that number', async () => {
+    const db = await openTestDatabase()
+    try {
+      const few = testDialect() === 'postgres' ? FEW_ON_POSTGRES : FEW_CANDIDATES
+      const rng = new Rng(5)
+      const centre = { lat: 3, lng: -30 }
+      const spot = (): Spot => ({ lat: centre.lat - 0.1 + rng.next() * 0.2, lng: centre.lng - 0.1 + rng.next() * 0.2, type: rng.pick(TYPES) })
+      await addPlaces(db, Array.from({ length: few - 1 }, spot))
+      for (const added of [0, 1, 1, 40]) {
+        await addPlaces(db, Array.from({ length: added }, spot))
+        for (const query of [
+          page({ ...centre, radiusKm: 16 }),
+          page({ ...centre, radiusKm: 16, page: Math.floor(few / 40), pageSize: 40 }),
+          page({ ...centre, radiusKm: 16, page: 900 }),
+          page({ ...centre, radiusKm: 9, locationType: 'home', page: 2 }),
+        ]) await expectSameAnswer(db, null, query)
+      }
     } finally {
       await db.destroy()
     }

@@ -97,16 +97,27 @@ async function countMatching(db: Db, matching: Matching, circle: Circle): Promis
   return Number(total.n)
 }
 
-/** A page of the places within a circle, nearest first, with how many the circle holds. */
+/**
+ * A page of the places within a circle, nearest first, with how many the circle holds; the rows
+ * of the page are joined in the same statement.
+ */
 async function pageWithin(db: Db, matching: Matching, circle: Circle, offset: number, limit: number) {
-  const rows = await matchingWithin(db, matching, circle)
-    .select((eb) => ['c.id', 'c.distance', eb.fn.countAll<number>().over().as('total')])
-    .orderBy('c.distance')
-    .orderBy('c.id')
-    .limit(limit)
-    .offset(offset)
+  const rows = await db
+    .with('page', () => matchingWithin(db, matching, circle)
+      .select((eb) => ['c.id', 'c.distance', eb.fn.countAll<number>().over().as('total')])
+      .orderBy('c.distance')
+      .orderBy('c.id')
+      .limit(limit)
+      .offset(offset))
+    .selectFrom('page')
+    .innerJoin('locations', 'locations.id', 'page.id')
+    .selectAll('locations')
+    .select(['page.distance as found_distance', 'page.total as found_total'])
+    .orderBy('page.distance')
+    .orderBy('page.id')
     .execute()
-  return { rows, held: Number(rows[0]?.total ?? 0) }
+  const places = rows.map(({ found_distance: distance, found_total: _total, ...row }) => ({ row, distance: roundKm(Number(distance)) }))
+  return { places, held: Number(rows[0]?.found_total ?? 0) }
 }
 
 /** Places for a search, nearest first, then by id, with the number of all matches. */
@@ -115,26 +126,55 @@ export async function findPlaces(db: Db, user: AuthUser | null, query: PlaceQuer
   const matching: Matching = { user, locationType: query.locationType, words }
   const circle = { lat: query.lat, lng: query.lng, radiusKm: query.radiusKm }
   const offset = (query.page - 1) * query.pageSize
-  return inSnapshot(db, async (trx) => {
-    const found = await pageOfMatches(trx, matching, circle, offset, query.pageSize)
-    if (found.page.length === 0) return { totalCount: found.totalCount, places: [] }
-    const ids = found.page.map((p) => p.id)
-    const full = await trx.selectFrom('locations').selectAll().where('id', 'in', ids).execute()
-    const byId = new Map(full.map((row) => [row.id, row]))
-    const places: FoundPlace[] = []
-    for (const p of found.page) {
-      const row = byId.get(p.id)
-      if (row) places.push({ row, distance: roundKm(Number(p.distance)) })
-    }
-    return { totalCount: found.totalCount, places }
-  })
+  if (dialectOf(db) === 'postgres') {
+    const few = await fewInOneQuery(db, matching, circle, offset, query.pageSize)
+    if (few) return few
+  }
+  return inSnapshot(db, (trx) => pageOfMatches(trx, matching, circle, offset, query.pageSize))
+}
+
+/**
+ * On PostgreSQL, a circle whose bounding box holds few matching places answered by one statement,
+ * which sees one state of the store without a transaction around it: the candidates are read with
+ * a cap one above the limit, and only a set under the cap is known to be whole. Null when the cap
+ * is reached or the page is empty (past the end, or no match), which the general path answers.
+ */
+async function fewInOneQuery(db: Db, matching: Matching, circle: Circle, offset: number, limit: number): Promise<FoundPage | null> {
+  const rows = await db
+    .with((cte) => cte('box').materialized(), () => matchingCandidates(db, matching, circle)
+      .select(['locations.id', distanceKm(circle.lat, circle.lng).as('distance')])
+      .limit(FEW_ON_POSTGRES + 1))
+    .with('hits', (qb) => qb.selectFrom('box').select(['box.id', 'box.distance']).where('box.distance', '<=', circle.radiusKm))
+    .with('page', (qb) => qb.selectFrom('hits').select(['hits.id', 'hits.distance'])
+      .orderBy('hits.distance').orderBy('hits.id').limit(limit).offset(offset))
+    .selectFrom('page')
+    .innerJoin('locations', 'locations.id', 'page.id')
+    .selectAll('locations')
+    .select((eb) => [
+      'page.distance as found_distance',
+      eb.selectFrom('box').select(eb.fn.countAll<number>().as('n')).as('found_candidates'),
+      eb.selectFrom('hits').select(eb.fn.countAll<number>().as('n')).as('found_total'),
+    ])
+    .orderBy('page.distance')
+    .orderBy('page.id')
+    .execute()
+  const first = rows[0]
+  if (!first || Number(first.found_candidates) > FEW_ON_POSTGRES) return null
+  const places = rows.map(({ found_distance: distance, found_candidates: _candidates, found_total: _total, ...row }) => ({ row, distance: roundKm(Number(distance)) }))
+  return { totalCount: Number(first.found_total), places }
 }
 
 /**
  * Below this many places in the bounding box, sorting the whole circle in one query costs less
  * than counting it apart first.
  */
-const FEW_CANDIDATES = 1500
+export const FEW_CANDIDATES = 1500
+
+/**
+ * PostgreSQL visits the table for every candidate, a few microseconds each, and a wide circle
+ * reads up to this many before it is counted apart: kept low, that read stays short.
+ */
+export const FEW_ON_POSTGRES = 500
 
 /**
  * A page of the matches and their count. A circle with few places is sorted whole. Otherwise the
@@ -143,15 +183,15 @@ const FEW_CANDIDATES = 1500
  * farther than all of them, so the order is that of the whole circle while only a small part of
  * it is sorted.
  */
-async function pageOfMatches(db: Db, matching: Matching, circle: Circle, offset: number, limit: number) {
+async function pageOfMatches(db: Db, matching: Matching, circle: Circle, offset: number, limit: number): Promise<FoundPage> {
   if (dialectOf(db) === 'sqlite' && (await rtreeCandidates(db, circle, listingFor(matching.user))) <= FEW_CANDIDATES) {
     const whole = await pageWithin(db, matching, circle, offset, limit)
     // Only a page past the end has to count the matches apart.
-    const totalCount = whole.rows.length > 0 ? whole.held : await countMatching(db, matching, circle)
-    return { totalCount, page: whole.rows }
+    const totalCount = whole.places.length > 0 ? whole.held : await countMatching(db, matching, circle)
+    return { totalCount, places: whole.places }
   }
   const totalCount = await countMatching(db, matching, circle)
-  if (offset >= totalCount) return { totalCount, page: [] }
+  if (offset >= totalCount) return { totalCount, places: [] }
   const needed = Math.min(offset + limit, totalCount)
   let radiusKm = circle.radiusKm * Math.min(1, PAGE_CIRCLE_MARGIN * Math.sqrt(needed / totalCount))
   let page = await pageWithin(db, matching, { ...circle, radiusKm }, offset, limit)
@@ -159,7 +199,7 @@ async function pageOfMatches(db: Db, matching: Matching, circle: Circle, offset:
     radiusKm = Math.min(circle.radiusKm, radiusKm * 2)
     page = await pageWithin(db, matching, { ...circle, radiusKm }, offset, limit)
   }
-  return { totalCount, page: page.rows }
+  return { totalCount, places: page.places }
 }
 
 /**
