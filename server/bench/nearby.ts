@@ -1,13 +1,20 @@
-// Nearby-search figures over 100 000 synthetic places: latency in-process (inject) and request
-// rate over loopback. Measured, not asserted; run with `npm run bench:server`. Knobs: BENCH_PLACES,
-// BENCH_RUNS (in-process requests per radius), BENCH_SECONDS and BENCH_CONCURRENCY (loopback load).
-import { mkdtempSync, rmSync } from 'node:fs'
+// Nearby-search figures on both stores, side by side: latency in-process (inject) and request rate
+// over loopback, at 10 000 and 100 000 synthetic places, each figure the median of BENCH_ROUNDS
+// rounds. Measured, not asserted; run with `npm run bench:server`. PostgreSQL: BENCH_DATABASE_URL
+// names a server on which the bench may create databases, or else it starts a throw-away cluster
+// with scripts/pg-cluster.sh on BENCH_PG_PORT. Other knobs: BENCH_SIZES, BENCH_RUNS (in-process
+// requests per radius and round), BENCH_SECONDS and BENCH_CONCURRENCY (loopback load), BENCH_STORES.
+import { execFileSync } from 'node:child_process'
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { Worker } from 'node:worker_threads'
+import { fileURLToPath } from 'node:url'
+import pg from 'pg'
+import { sql } from 'kysely'
 import { buildApp } from '../src/app'
-import { openDatabase, toDbTime } from '../src/db'
+import { dialectOf, openDatabase, toDbTime, type Db } from '../src/db'
 import { loadSettings } from '../src/settings'
 import { Rng } from '../src/seed/rng'
 
@@ -16,18 +23,25 @@ function knob(name: string, fallback: number): number {
   return Number.isInteger(value) && value > 0 ? value : fallback
 }
 
-const PLACES = knob('BENCH_PLACES', 100_000)
-const SESSIONS = Math.round(PLACES / 5)
+const SIZES = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number).filter((n) => Number.isInteger(n) && n > 0)
+const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',')
 const CENTRE = { lat: 31.945604, lng: 35.960444 }
 const RADII = [5, 25, 50]
 const INJECT_RUNS = knob('BENCH_RUNS', 200)
+const ROUNDS = knob('BENCH_ROUNDS', 3)
 const LOOPBACK_SECONDS = knob('BENCH_SECONDS', 5)
 const CONCURRENCY = knob('BENCH_CONCURRENCY', 16)
+const PG_PORT = knob('BENCH_PG_PORT', 55499)
 const TYPES = ['mosque', 'islamic_center', 'home', 'community_hall', null]
+// Places spread over about 220 km by 190 km at 100 000; fewer places over a smaller area, so that
+// a circle holds as many of them at every size and only the size of the table grows.
+const SPAN_AT_100K = 1
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0
 }
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0
 
 // The load runs in its own thread so that the client's work does not share the server's event loop.
 const LOAD_SCRIPT = `
@@ -58,79 +72,147 @@ function loadFromWorker(target: string): Promise<{ latencies: number[]; seconds:
   })
 }
 
+async function fill(db: Db, places: number): Promise<void> {
+  const rng = new Rng(7)
+  const created = toDbTime(new Date())
+  const span = SPAN_AT_100K * Math.sqrt(places / 100_000)
+  const sessions = Math.round(places / 5)
+  await db.transaction().execute(async (trx) => {
+    for (let start = 0; start < places; start += 500) {
+      const rows = []
+      for (let i = start; i < Math.min(places, start + 500); i++) {
+        rows.push({
+          name_ar: `مكان ${i}`, name_en: `Place ${i}`, address: null, formatted_address: null, city: 'Amman',
+          latitude: CENTRE.lat - span + rng.next() * 2 * span, longitude: CENTRE.lng - span + rng.next() * 2 * span,
+          phone: null, website: null, rating: null, user_ratings_total: null, business_status: null,
+          location_type: rng.pick(TYPES), google_place_id: null, verification_status: 'verified', verification_notes: null,
+          verified_at: null, verified_by_user_id: null, created_by_user_id: null, created_at: created, updated_at: null,
+        })
+      }
+      await trx.insertInto('locations').values(rows).execute()
+    }
+    const now = Date.now()
+    for (let start = 0; start < sessions; start += 500) {
+      const rows = []
+      for (let i = start; i < Math.min(sessions, start + 500); i++) {
+        const begin = now + (rng.next() * 14 - 2) * 86400000
+        rows.push({
+          location_id: rng.int(1, places), title_ar: 'درس', title_en: 'Lesson', speaker: null, speaker_id: null, description: null,
+          start_at: toDbTime(new Date(begin)), end_at: toDbTime(new Date(begin + 3600000)), max_attendees: null, category_id: null,
+          created_by: null, created_at: created, updated_at: null,
+        })
+      }
+      await trx.insertInto('sessions').values(rows).execute()
+    }
+  })
+  // A store in use has its statistics; a bulk load leaves them to a later autovacuum.
+  await (dialectOf(db) === 'postgres' ? sql`vacuum analyze` : sql`analyze`).execute(db)
+}
+
+interface Figures {
+  matches: number
+  p50: number
+  p95: number
+  rate: number
+  loopP95: number
+}
+
+async function measure(db: Db, dir: string): Promise<Map<number, Figures[]>> {
+  const settings = loadSettings({ TAVOLEN_DATA_DIR: dir, SITE_DIR: 'none', JWT_SECRET: 'bench-secret-bench-secret-bench-secret-0', DEMO_MODE: 'false' }, dir)
+  const app = await buildApp(settings, { db })
+  await app.ready()
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const { port } = app.server.address() as AddressInfo
+  const url = (radius: number) => `/api/Mosques/nearby?lat=${CENTRE.lat}&lng=${CENTRE.lng}&radiusKm=${radius}&page=1&pageSize=20`
+  const figures = new Map<number, Figures[]>(RADII.map((r) => [r, []]))
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const radius of RADII) {
+        const times: number[] = []
+        let matches = 0
+        for (let run = 0; run < INJECT_RUNS + 10; run++) {
+          const t0 = performance.now()
+          const response = await app.inject({ method: 'GET', url: url(radius) })
+          const elapsed = performance.now() - t0
+          if (response.statusCode !== 200) throw new Error(`nearby answered ${response.statusCode}`)
+          matches = response.json<{ data: { totalCount: number } }>().data.totalCount
+          if (run >= 10) times.push(elapsed)
+        }
+        times.sort((a, b) => a - b)
+        const load = await loadFromWorker(`http://127.0.0.1:${port}${url(radius)}`)
+        const latencies = load.latencies.sort((a, b) => a - b)
+        figures.get(radius)?.push({ matches, p50: percentile(times, 50), p95: percentile(times, 95), rate: latencies.length / load.seconds, loopP95: percentile(latencies, 95) })
+      }
+    }
+  } finally {
+    await app.close()
+  }
+  return figures
+}
+
+const projectRoot = fileURLToPath(new URL('../..', import.meta.url))
+
+/** A PostgreSQL server for the bench, and how to let it go. */
+function postgresServer(dir: string): { url: string; stop: () => void } {
+  const given = process.env.BENCH_DATABASE_URL?.trim()
+  if (given) return { url: given, stop: () => undefined }
+  const script = join(projectRoot, 'scripts', 'pg-cluster.sh')
+  const clusterDir = join(dir, 'pg')
+  const url = execFileSync(script, ['start', clusterDir, String(PG_PORT)], { encoding: 'utf8' }).trim()
+  return { url, stop: () => execFileSync(script, ['stop', clusterDir]) }
+}
+
+async function freshPostgresDatabase(serverUrl: string, name: string): Promise<string> {
+  const client = new pg.Client({ connectionString: serverUrl })
+  await client.connect()
+  try {
+    await client.query(`drop database if exists ${name} with (force)`)
+    await client.query(`create database ${name} template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C'`)
+  } finally {
+    await client.end()
+  }
+  const address = new URL(serverUrl)
+  address.pathname = `/${name}`
+  return address.toString()
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tavolen-bench-'))
+  // The server keeps its data folder to itself; the cluster runs as the postgres user, so it lives
+  // in a folder of its own that user can reach.
+  const clusterDir = mkdtempSync(join(tmpdir(), 'tavolen-bench-pg-'))
+  chmodSync(clusterDir, 0o755)
+  const server = STORES.includes('postgres') ? postgresServer(clusterDir) : null
+  const rows: string[] = []
   try {
-    const settings = loadSettings({ TAVOLEN_DATA_DIR: dir, SITE_DIR: 'none', JWT_SECRET: 'bench-secret-bench-secret-bench-secret-0', DEMO_MODE: 'false' }, dir)
-    const db = await openDatabase(join(dir, 'bench.sqlite'))
-    const rng = new Rng(7)
-    const created = toDbTime(new Date())
-    console.log(`Inserting ${PLACES} places and ${SESSIONS} sessions…`)
-    await db.transaction().execute(async (trx) => {
-      for (let start = 0; start < PLACES; start += 500) {
-        const rows = []
-        for (let i = start; i < Math.min(PLACES, start + 500); i++) {
-          rows.push({
-            name_ar: `مكان ${i}`, name_en: `Place ${i}`, address: null, formatted_address: null, city: 'Amman',
-            // About 220 km by 190 km around the centre: ~19 000 places fall within 50 km.
-            latitude: CENTRE.lat - 1 + rng.next() * 2, longitude: CENTRE.lng - 1 + rng.next() * 2,
-            phone: null, website: null, rating: null, user_ratings_total: null, business_status: null,
-            location_type: rng.pick(TYPES), google_place_id: null, verification_status: 'verified', verification_notes: null,
-            verified_at: null, verified_by_user_id: null, created_by_user_id: null, created_at: created, updated_at: null,
-          })
+    for (const places of SIZES) {
+      for (const store of STORES) {
+        const target = store === 'postgres' && server ? await freshPostgresDatabase(server.url, `tavolen_bench_${places}`) : join(dir, `bench-${places}.sqlite`)
+        const db = await openDatabase(target)
+        try {
+          console.log(`${store}: inserting ${places} places and ${Math.round(places / 5)} sessions…`)
+          await fill(db, places)
+          const figures = await measure(db, dir)
+          for (const radius of RADII) {
+            const runs = figures.get(radius) ?? []
+            const f = (pick: (x: Figures) => number, digits: number) => median(runs.map(pick)).toFixed(digits)
+            rows.push([store.padEnd(8), String(places).padStart(7), String(radius).padStart(6), f((x) => x.matches, 0).padStart(7),
+              f((x) => x.p50, 2).padStart(6), f((x) => x.p95, 2).padStart(6), f((x) => x.rate, 0).padStart(6), f((x) => x.loopP95, 2).padStart(8)].join(' | '))
+          }
+        } finally {
+          await db.destroy()
         }
-        await trx.insertInto('locations').values(rows).execute()
       }
-      const now = Date.now()
-      for (let start = 0; start < SESSIONS; start += 500) {
-        const rows = []
-        for (let i = start; i < Math.min(SESSIONS, start + 500); i++) {
-          const begin = now + (rng.next() * 14 - 2) * 86400000
-          rows.push({
-            location_id: rng.int(1, PLACES), title_ar: 'درس', title_en: 'Lesson', speaker: null, speaker_id: null, description: null,
-            start_at: toDbTime(new Date(begin)), end_at: toDbTime(new Date(begin + 3600000)), max_attendees: null, category_id: null,
-            created_by: null, created_at: created, updated_at: null,
-          })
-        }
-        await trx.insertInto('sessions').values(rows).execute()
-      }
-    })
-
-    const app = await buildApp(settings, { db })
-    await app.ready()
-    const url = (radius: number) => `/api/Mosques/nearby?lat=${CENTRE.lat}&lng=${CENTRE.lng}&radiusKm=${radius}&page=1&pageSize=20`
-
-    console.log('\nIn-process (fastify.inject), page of 20:')
-    console.log('radius km | matches | median ms | p95 ms')
-    for (const radius of RADII) {
-      const times: number[] = []
-      let matches = 0
-      for (let run = 0; run < INJECT_RUNS + 10; run++) {
-        const t0 = performance.now()
-        const response = await app.inject({ method: 'GET', url: url(radius) })
-        const elapsed = performance.now() - t0
-        if (response.statusCode !== 200) throw new Error(`nearby answered ${response.statusCode}`)
-        matches = response.json<{ data: { totalCount: number } }>().data.totalCount
-        if (run >= 10) times.push(elapsed)
-      }
-      times.sort((a, b) => a - b)
-      console.log(`${String(radius).padStart(9)} | ${String(matches).padStart(7)} | ${percentile(times, 50).toFixed(2).padStart(9)} | ${percentile(times, 95).toFixed(2).padStart(6)}`)
     }
-
-    await app.listen({ host: '127.0.0.1', port: 0 })
-    const { port } = app.server.address() as AddressInfo
-    console.log(`\nLoopback HTTP, ${CONCURRENCY} concurrent clients, ${LOOPBACK_SECONDS} s per radius:`)
-    console.log('radius km | requests/s | median ms | p95 ms')
-    for (const radius of RADII) {
-      const result = await loadFromWorker(`http://127.0.0.1:${port}${url(radius)}`)
-      const latencies = result.latencies.sort((a, b) => a - b)
-      console.log(`${String(radius).padStart(9)} | ${(latencies.length / result.seconds).toFixed(0).padStart(10)} | ${percentile(latencies, 50).toFixed(2).padStart(9)} | ${percentile(latencies, 95).toFixed(2).padStart(6)}`)
-    }
-    await app.close()
-    await db.destroy()
   } finally {
+    server?.stop()
     rmSync(dir, { recursive: true, force: true })
+    rmSync(clusterDir, { recursive: true, force: true })
   }
+  console.log(`\nNearby search, page of 20; median of ${ROUNDS} rounds; in process: ${INJECT_RUNS} requests per radius;`)
+  console.log(`loopback: ${CONCURRENCY} concurrent clients for ${LOOPBACK_SECONDS} s per radius.`)
+  console.log('store    |  places | radius | matches | p50 ms | p95 ms |  req/s | loop p95')
+  for (const row of rows) console.log(row)
 }
 
 main().catch((error: unknown) => {

@@ -1,3 +1,4 @@
+import { Temporal } from 'temporal-polyfill'
 import { describe, expect, it } from 'vitest'
 import { addDays, dateInZone, instantOfWallTime, isoInZone, isRealCalendarReading, wallTimeIn, type WallTime } from '../src/time/zones'
 
@@ -61,5 +62,26 @@ describe('wall clock and instant, both ways', () => {
     expect(isRealCalendarReading(wall('2026-04-31 10:00'))).toBe(false)
     expect(addDays('2026-12-31', 1)).toBe('2027-01-01')
     expect(addDays('2028-03-01', -1)).toBe('2028-02-29')
+  })
+})
+
+describe('dates and offsets asked again and again', () => {
+  // Every 20 minutes over three days around a change of the clocks, forwards and then backwards,
+  // so that answers kept from one day are asked for on the next and the one before.
+  it.each([
+    ['America/New_York', '2026-03-07T00:10:00Z'],
+    ['Europe/London', '2026-10-24T00:10:00Z'],
+    ['Asia/Kathmandu', '2026-01-14T00:10:00Z'],
+    ['America/Santiago', '2026-09-05T00:10:00Z'],
+  ])('%s from %s', (zone, from) => {
+    const start = new Date(from).getTime()
+    const steps = Array.from({ length: 3 * 72 }, (_, i) => start + i * 20 * 60000)
+    for (const ms of [...steps, ...steps.reverse()]) {
+      const expected = Temporal.Instant.fromEpochMilliseconds(ms).toZonedDateTimeISO(zone)
+      expect(dateInZone(new Date(ms), zone)).toBe(expected.toPlainDate().toString())
+      expect(isoInZone(new Date(ms), zone)).toBe(expected.toString({ smallestUnit: 'second', timeZoneName: 'never' }))
+    }
+    expect(addDays('2026-02-28', 1)).toBe('2026-03-01')
+    expect(addDays('2026-03-01', -1)).toBe('2026-02-28')
   })
 })

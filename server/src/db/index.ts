@@ -5,6 +5,7 @@ import { Migrator } from 'kysely/migration'
 import type { Database } from './schema'
 import { migrationProvider, type DialectName } from './migrations'
 import { postgresDialect } from './postgres'
+import { keepingStatements } from './statements'
 import { storeTarget } from './target'
 
 export type Db = Kysely<Database>
@@ -30,7 +31,7 @@ function sqliteDialect(file: string): Dialect {
     // Stores made before this rule may have left them readable.
     for (const companion of [`${file}-wal`, `${file}-shm`]) if (existsSync(companion)) chmodSync(companion, 0o600)
   }
-  return new SqliteDialect({ database: sqlite })
+  return new SqliteDialect({ database: keepingStatements(sqlite) })
 }
 
 /** Makes the file if it is missing and leaves it readable and writable by its owner alone. */

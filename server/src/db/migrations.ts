@@ -382,6 +382,54 @@ const calendarFeeds: Migration = {
   },
 }
 
+/**
+ * A spatial index of the places, so that a search reads only the places near its circle. On SQLite
+ * an R*Tree table holds each place's position, kept in step with every write by triggers, so every
+ * process on the store sees the same index; on PostgreSQL a GiST index over a cube of the same
+ * values does that job. Places not listed to everyone sit in the index at their latitude plus
+ * `UNLISTED_LATITUDE_SHIFT`, far from any real place: a search for what everyone may see never
+ * meets them, and needs no per-place check (a third dimension with one value for nearly all places
+ * would make both trees split badly).
+ */
+function spatialPlaceIndex(dialect: DialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect === 'postgres') {
+        await sql`create extension if not exists cube`.execute(db)
+        await sql.raw(`create index locations_spot on locations using gist ((${POSTGRES_PLACE_CUBE}))`).execute(db)
+        return
+      }
+      await sql`create virtual table locations_rtree using rtree(id, min_lat, max_lat, min_lng, max_lng)`.execute(db)
+      await sql.raw(`insert into locations_rtree select ${sqliteRtreeValues('locations')} from locations`).execute(db)
+      await sql.raw(`create trigger locations_rtree_insert after insert on locations begin
+        insert into locations_rtree values (${sqliteRtreeValues('new')});
+      end`).execute(db)
+      await sql.raw(`create trigger locations_rtree_update
+        after update of id, latitude, longitude, verification_status, created_by_user_id on locations begin
+        delete from locations_rtree where id = old.id;
+        insert into locations_rtree values (${sqliteRtreeValues('new')});
+      end`).execute(db)
+      await sql.raw(`create trigger locations_rtree_delete after delete on locations begin
+        delete from locations_rtree where id = old.id;
+      end`).execute(db)
+    },
+  }
+}
+
+// Shifted latitudes lie between 110 and 290, clear of every real one, and small enough that the
+// R*Tree's single precision keeps them to a few metres.
+export const UNLISTED_LATITUDE_SHIFT = 200
+
+/** The indexed latitude: a place is listed to everyone once verified, or when nobody proposed it. */
+const indexedLatitude = (row: string) =>
+  `(${row}.latitude + case when ${row}.verification_status = 'verified' or ${row}.created_by_user_id is null then 0 else ${UNLISTED_LATITUDE_SHIFT} end)`
+
+const sqliteRtreeValues = (row: string) =>
+  `${row}.id, ${indexedLatitude(row)}, ${indexedLatitude(row)}, ${row}.longitude, ${row}.longitude`
+
+/** The indexed value of a place on PostgreSQL; a query names it exactly so to use the index. */
+export const POSTGRES_PLACE_CUBE = `cube(array[${indexedLatitude('locations')}, locations.longitude])`
+
 /** Ordered by name; a new migration gets the next number and never edits an earlier one. */
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
@@ -394,6 +442,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
       '0006_one_active_reminder': oneActiveReminder,
       '0007_rate_limit_windows': rateLimitWindows,
       '0008_calendar_feeds': calendarFeeds,
+      '0009_spatial_place_index': spatialPlaceIndex(dialect),
     }),
   }
 }

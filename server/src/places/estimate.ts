@@ -1,5 +1,6 @@
 import { CalculationMethod, Coordinates, PrayerTimes } from 'adhan'
 import type { NextSessionSummaryAnswer } from '../resources/schemas/locations'
+import { memoized } from '../time/memo'
 import { addDays, dateInZone, zoneAt } from '../time/zones'
 
 export const ESTIMATED_TITLE_AR = 'صلاة الظهر'
@@ -12,10 +13,16 @@ const ESTIMATED_MINUTES = 30
  * whatever the server's zone is.
  */
 export function dhuhrOn(latitude: number, longitude: number, date: string): Date {
+  return new Date(dhuhrMs(`${latitude} ${longitude} ${date}`))
+}
+
+// The nearby list asks for the same places' Dhuhr on the same day over and over.
+const dhuhrMs = memoized(8192, (key) => {
+  const [latitude = '', longitude = '', date = ''] = key.split(' ')
   const [y, m, d] = date.split('-').map(Number)
   const day = new Date(y ?? 1970, (m ?? 1) - 1, d ?? 1)
-  return new PrayerTimes(new Coordinates(latitude, longitude), day, CalculationMethod.MuslimWorldLeague()).dhuhr
-}
+  return new PrayerTimes(new Coordinates(Number(latitude), Number(longitude)), day, CalculationMethod.MuslimWorldLeague()).dhuhr.getTime()
+})
 
 /**
  * The session a place is assumed to hold when it has no real one soon: its next Dhuhr that has

@@ -1,9 +1,11 @@
-import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { AuthUser } from '../auth/plugin'
-import type { Db } from '../db'
+import { dialectOf, type Db } from '../db'
 import type { Database, LocationRow } from '../db/schema'
-import { boundingBox, EARTH_RADIUS_KM, roundKm } from './geo'
-import { visibleLocation } from './visibility'
+import { distanceKm } from './distance'
+import { boundingBox, roundKm } from './geo'
+import { countFromRtree, nearCircle, rtreeCandidates, surelyInside, type Circle } from './spatial'
+import { listingFor, visibleLocation } from './visibility'
 
 export interface PlaceQuery {
   /** Words that must each appear in a name or the address (any letter case). */
@@ -43,19 +45,6 @@ function textMatch(words: string[]) {
 }
 
 /**
- * The great-circle distance of a place from a position, in SQL, written as `haversineKm` is so
- * that both give the same figure. Only positions within one bounding box reach it, so the sine
- * never exceeds 1 and needs no clamp.
- */
-function distanceKm(lat: number, lng: number) {
-  const rad = (degrees: RawBuilder<number>) => sql<number>`(${degrees} * pi() / 180)`
-  const halfLat = sql<number>`sin(${rad(sql`(locations.latitude - ${lat})`)} / 2)`
-  const halfLng = sql<number>`sin(${rad(sql`(locations.longitude - ${lng})`)} / 2)`
-  const a = sql<number>`(${halfLat} * ${halfLat} + cos(${rad(sql`${lat}`)}) * cos(${rad(sql`locations.latitude`)}) * ${halfLng} * ${halfLng})`
-  return sql<number>`(2 * ${EARTH_RADIUS_KM} * asin(sqrt(${a})))`
-}
-
-/**
  * A place lies within `radiusKm` of a position: the bounding box lets the index narrow, the
  * great-circle distance decides.
  */
@@ -70,47 +59,157 @@ export function withinRadius(lat: number, lng: number, radiusKm: number) {
   }
 }
 
-/**
- * Places for a search: the filters run in SQL (a bounding box narrows by position through the
- * index), the great-circle distance decides the radius and the order (nearest first, then by id),
- * and the database reads and counts only the requested page.
- */
-export async function findPlaces(db: Db, user: AuthUser | null, query: PlaceQuery): Promise<FoundPage> {
-  const box = boundingBox(query.lat, query.lng, query.radiusKm)
+/** What a page is drawn from: the caller's filters over a circle. */
+interface Matching {
+  user: AuthUser | null
+  locationType?: string
+  words: string[]
+}
+
+/** The places the caller may see that pass the filters, near enough that the distance decides. */
+function matchingCandidates(db: Db, matching: Matching, circle: Circle) {
   let candidates = db
     .selectFrom('locations')
-    .select(['locations.id', distanceKm(query.lat, query.lng).as('distance')])
-    .where(visibleLocation(user))
-    .where('locations.latitude', '>=', box.minLat)
-    .where('locations.latitude', '<=', box.maxLat)
-  if (box.minLng !== null && box.maxLng !== null) {
-    candidates = candidates.where('locations.longitude', '>=', box.minLng).where('locations.longitude', '<=', box.maxLng)
-  }
-  if (query.locationType) candidates = candidates.where('locations.location_type', '=', query.locationType)
-  const words = (query.text ?? '').trim().split(/\s+/).filter((w) => w !== '').slice(0, 8)
-  if (words.length > 0) candidates = candidates.where(textMatch(words))
-  const within = db.selectFrom(candidates.as('c')).where('c.distance', '<=', query.radiusKm)
+    .where(nearCircle(db, circle, listingFor(matching.user)))
+    .where(visibleLocation(matching.user))
+  if (matching.locationType) candidates = candidates.where('locations.location_type', '=', matching.locationType)
+  if (matching.words.length > 0) candidates = candidates.where(textMatch(matching.words))
+  return candidates
+}
 
-  // The page carries the count of all matches, so the circle is read once; only a page past the
-  // end has to count them apart.
-  const page = await within
-    .select((eb) => ['c.id', 'c.distance', eb.fn.countAll<number>().over().as('total')])
-    .orderBy('c.distance')
-    .orderBy('c.id')
-    .limit(query.pageSize)
-    .offset((query.page - 1) * query.pageSize)
+function matchingWithin(db: Db, matching: Matching, circle: Circle) {
+  const candidates = matchingCandidates(db, matching, circle).select(['locations.id', distanceKm(circle.lat, circle.lng).as('distance')])
+  return db.selectFrom(candidates.as('c')).where('c.distance', '<=', circle.radiusKm)
+}
+
+async function countMatching(db: Db, matching: Matching, circle: Circle): Promise<number> {
+  // SQLite counts most of a wide circle from the R*Tree alone. PostgreSQL reads every row a count
+  // takes, whatever its index, so there the slices only spare most rows the distance; a text
+  // filter has to read the rows on either store.
+  if (matching.words.length === 0 && dialectOf(db) === 'sqlite') {
+    return countFromRtree(db, { circle, listing: listingFor(matching.user), locationType: matching.locationType })
+  }
+  const candidates = matchingCandidates(db, matching, circle)
+  const within = dialectOf(db) === 'postgres'
+    ? candidates.where(sql<SqlBool>`(${surelyInside(circle)} or ${distanceKm(circle.lat, circle.lng)} <= ${circle.radiusKm})`)
+    : candidates.where(sql<SqlBool>`${distanceKm(circle.lat, circle.lng)} <= ${circle.radiusKm}`)
+  const total = await within.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return Number(total.n)
+}
+
+/**
+ * A page of the places within a circle, nearest first, with how many the circle holds; the rows
+ * of the page are joined in the same statement.
+ */
+async function pageWithin(db: Db, matching: Matching, circle: Circle, offset: number, limit: number) {
+  const rows = await db
+    .with('page', () => matchingWithin(db, matching, circle)
+      .select((eb) => ['c.id', 'c.distance', eb.fn.countAll<number>().over().as('total')])
+      .orderBy('c.distance')
+      .orderBy('c.id')
+      .limit(limit)
+      .offset(offset))
+    .selectFrom('page')
+    .innerJoin('locations', 'locations.id', 'page.id')
+    .selectAll('locations')
+    .select(['page.distance as found_distance', 'page.total as found_total'])
+    .orderBy('page.distance')
+    .orderBy('page.id')
     .execute()
-  if (page.length === 0) {
-    const total = await within.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    return { totalCount: Number(total.n), places: [] }
+  const places = rows.map(({ found_distance: distance, found_total: _total, ...row }) => ({ row, distance: roundKm(Number(distance)) }))
+  return { places, held: Number(rows[0]?.found_total ?? 0) }
+}
+
+/** Places for a search, nearest first, then by id, with the number of all matches. */
+export async function findPlaces(db: Db, user: AuthUser | null, query: PlaceQuery): Promise<FoundPage> {
+  const words = (query.text ?? '').trim().split(/\s+/).filter((w) => w !== '').slice(0, 8)
+  const matching: Matching = { user, locationType: query.locationType, words }
+  const circle = { lat: query.lat, lng: query.lng, radiusKm: query.radiusKm }
+  const offset = (query.page - 1) * query.pageSize
+  if (dialectOf(db) === 'postgres') {
+    const few = await fewInOneQuery(db, matching, circle, offset, query.pageSize)
+    if (few) return few
   }
-  const totalCount = Number(page[0]?.total ?? 0)
-  const full = await db.selectFrom('locations').selectAll().where('id', 'in', page.map((p) => p.id)).execute()
-  const byId = new Map(full.map((row) => [row.id, row]))
-  const places: FoundPlace[] = []
-  for (const p of page) {
-    const row = byId.get(p.id)
-    if (row) places.push({ row, distance: roundKm(Number(p.distance)) })
+  return inSnapshot(db, (trx) => pageOfMatches(trx, matching, circle, offset, query.pageSize))
+}
+
+/**
+ * On PostgreSQL, a circle whose bounding box holds few matching places answered by one statement,
+ * which sees one state of the store without a transaction around it: the candidates are read with
+ * a cap one above the limit, and only a set under the cap is known to be whole. Null when the cap
+ * is reached or the page is empty (past the end, or no match), which the general path answers.
+ */
+async function fewInOneQuery(db: Db, matching: Matching, circle: Circle, offset: number, limit: number): Promise<FoundPage | null> {
+  const rows = await db
+    .with((cte) => cte('box').materialized(), () => matchingCandidates(db, matching, circle)
+      .select(['locations.id', distanceKm(circle.lat, circle.lng).as('distance')])
+      .limit(FEW_ON_POSTGRES + 1))
+    .with('hits', (qb) => qb.selectFrom('box').select(['box.id', 'box.distance']).where('box.distance', '<=', circle.radiusKm))
+    .with('page', (qb) => qb.selectFrom('hits').select(['hits.id', 'hits.distance'])
+      .orderBy('hits.distance').orderBy('hits.id').limit(limit).offset(offset))
+    .selectFrom('page')
+    .innerJoin('locations', 'locations.id', 'page.id')
+    .selectAll('locations')
+    .select((eb) => [
+      'page.distance as found_distance',
+      eb.selectFrom('box').select(eb.fn.countAll<number>().as('n')).as('found_candidates'),
+      eb.selectFrom('hits').select(eb.fn.countAll<number>().as('n')).as('found_total'),
+    ])
+    .orderBy('page.distance')
+    .orderBy('page.id')
+    .execute()
+  const first = rows[0]
+  if (!first || Number(first.found_candidates) > FEW_ON_POSTGRES) return null
+  const places = rows.map(({ found_distance: distance, found_candidates: _candidates, found_total: _total, ...row }) => ({ row, distance: roundKm(Number(distance)) }))
+  return { totalCount: Number(first.found_total), places }
+}
+
+/**
+ * Below this many places in the bounding box, sorting the whole circle in one query costs less
+ * than counting it apart first.
+ */
+export const FEW_CANDIDATES = 1500
+
+/**
+ * PostgreSQL visits the table for every candidate, a few microseconds each, and a wide circle
+ * reads up to this many before it is counted apart: kept low, that read stays short.
+ */
+export const FEW_ON_POSTGRES = 500
+
+/**
+ * A page of the matches and their count. A circle with few places is sorted whole. Otherwise the
+ * exact count comes first, and the page is ordered within the smallest circle that, by that count,
+ * should hold the places up to its end, widened until it does: every place outside that circle is
+ * farther than all of them, so the order is that of the whole circle while only a small part of
+ * it is sorted.
+ */
+async function pageOfMatches(db: Db, matching: Matching, circle: Circle, offset: number, limit: number): Promise<FoundPage> {
+  if (dialectOf(db) === 'sqlite' && (await rtreeCandidates(db, circle, listingFor(matching.user))) <= FEW_CANDIDATES) {
+    const whole = await pageWithin(db, matching, circle, offset, limit)
+    // Only a page past the end has to count the matches apart.
+    const totalCount = whole.places.length > 0 ? whole.held : await countMatching(db, matching, circle)
+    return { totalCount, places: whole.places }
   }
-  return { totalCount, places }
+  const totalCount = await countMatching(db, matching, circle)
+  if (offset >= totalCount) return { totalCount, places: [] }
+  const needed = Math.min(offset + limit, totalCount)
+  let radiusKm = circle.radiusKm * Math.min(1, PAGE_CIRCLE_MARGIN * Math.sqrt(needed / totalCount))
+  let page = await pageWithin(db, matching, { ...circle, radiusKm }, offset, limit)
+  while (page.held < needed && radiusKm < circle.radiusKm) {
+    radiusKm = Math.min(circle.radiusKm, radiusKm * 2)
+    page = await pageWithin(db, matching, { ...circle, radiusKm }, offset, limit)
+  }
+  return { totalCount, places: page.places }
+}
+
+/**
+ * Places spread evenly hold the needed share of the count within the square root of that share of
+ * the radius; the margin covers most uneven spreads, so that the circle rarely has to widen.
+ */
+const PAGE_CIRCLE_MARGIN = 1.3
+
+/** The count and the page read one state of the store, whatever other processes write meanwhile. */
+function inSnapshot<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  const transaction = db.transaction()
+  return (dialectOf(db) === 'postgres' ? transaction.setIsolationLevel('repeatable read') : transaction).execute(work)
 }

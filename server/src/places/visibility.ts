@@ -16,3 +16,15 @@ export function visibleLocation(user: AuthUser | null) {
     return eb.or(open)
   }
 }
+
+/**
+ * The same rule in the terms of the spatial index, which marks each place listed (to everyone) or
+ * not: an administrator sees every place; anyone else the listed ones and, when signed in, their
+ * own unlisted proposals.
+ */
+export type Listing = { everything: true } | { everything: false; ownerId: number | null }
+
+export function listingFor(user: AuthUser | null): Listing {
+  if (hasRole(user, 'admin')) return { everything: true }
+  return { everything: false, ownerId: user ? user.id : null }
+}

@@ -1,5 +1,6 @@
 import tzLookup from '@photostructure/tz-lookup'
 import { Temporal } from 'temporal-polyfill'
+import { memoized } from './memo'
 
 /** IANA time zone at a position; "UTC" when the lookup has no answer (open sea is rare here). */
 export function zoneAt(latitude: number, longitude: number): string {
@@ -58,17 +59,48 @@ export function instantOfWallTime(wall: WallTime, zone: string): Date {
   return new Date(z.epochMilliseconds)
 }
 
+// Keyed by the instant and the zone; the nearby list asks again for the same session times of
+// the same places, and Temporal takes tens of microseconds each time.
+const isoText = memoized(8192, (key) => {
+  const gap = key.indexOf(' ')
+  return zoned(new Date(Number(key.slice(0, gap))), key.slice(gap + 1)).toString({ smallestUnit: 'second', timeZoneName: 'never' })
+})
+
 /** ISO 8601 text of an instant in `zone`, with that zone's offset ("2026-12-23T12:36:00+03:00"). */
 export function isoInZone(instant: Date, zone: string): string {
-  return zoned(instant, zone).toString({ smallestUnit: 'second', timeZoneName: 'never' })
+  return isoText(`${instant.getTime()} ${zone}`)
 }
+
+interface ZoneDay {
+  date: string
+  fromMs: number
+  /** Exclusive: the start of the next day. */
+  toMs: number
+}
+
+// The last day asked for in each zone, with its bounds: most instants asked for fall in it.
+const lastDays = new Map<string, ZoneDay>()
+const ZONES_KEPT = 1024
 
 /** The calendar date (year-month-day) in `zone` at an instant. */
 export function dateInZone(instant: Date, zone: string): string {
-  return zoned(instant, zone).toPlainDate().toString()
+  const ms = instant.getTime()
+  const known = lastDays.get(zone)
+  if (known && known.fromMs <= ms && ms < known.toMs) return known.date
+  const day = zoned(instant, zone).toPlainDate()
+  const fromMs = day.toZonedDateTime(zone).epochMilliseconds
+  const toMs = day.add({ days: 1 }).toZonedDateTime(zone).epochMilliseconds
+  if (!lastDays.has(zone) && lastDays.size >= ZONES_KEPT) lastDays.clear()
+  lastDays.set(zone, { date: day.toString(), fromMs, toMs })
+  return day.toString()
 }
 
 /** Adds days to a calendar date text, by the calendar (no zone involved). */
 export function addDays(date: string, days: number): string {
-  return Temporal.PlainDate.from(date).add({ days }).toString()
+  return datePlus(`${date} ${days}`)
 }
+
+const datePlus = memoized(1024, (key) => {
+  const gap = key.lastIndexOf(' ')
+  return Temporal.PlainDate.from(key.slice(0, gap)).add({ days: Number(key.slice(gap + 1)) }).toString()
+})
