@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { createHead } from '@unhead/vue/client'
 import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router } from 'vue-router'
 import App from './App.vue'
 import { apiClient, type ApiResponse } from './core/api/ApiClient'
@@ -49,7 +48,7 @@ async function mountApp(path: string, locale = 'ar'): Promise<VueWrapper> {
   router = createRouter({ history: createMemoryHistory(), routes })
   await router.push(path)
   const i18n = createAppI18n(locale)
-  wrapper = mount(App, { global: { plugins: [pinia, router, i18n, createHead()] } })
+  wrapper = mount(App, { global: { plugins: [pinia, router, i18n] } })
   await flushPromises()
   return wrapper
 }
@@ -112,7 +111,7 @@ describe('App layout', () => {
     history.replace('/login')
     router = createRouter({ history, routes: [{ path: '/login', component: slowScreen, meta: { layout: 'auth' } }] })
     const i18n = createAppI18n('ar')
-    wrapper = mount(App, { global: { plugins: [pinia, router, i18n, createHead()] } })
+    wrapper = mount(App, { global: { plugins: [pinia, router, i18n] } })
     await flushPromises()
     expect(wrapper.findComponent(MainLayout).exists()).toBe(false)
     expect(wrapper.findComponent(AuthLayout).exists()).toBe(false)

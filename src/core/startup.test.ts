@@ -36,9 +36,6 @@ vi.mock('../App.vue', () => ({
     },
   }),
 }))
-vi.mock('@unhead/vue/client', () => ({
-  createHead: () => ({ install: () => void fixture.order.push('head') }),
-}))
 vi.mock('./auth/AuthStore', () => ({
   useAuthStore: () => ({
     initializeAuth: () => {
@@ -127,7 +124,6 @@ beforeEach(() => {
 afterEach(restorePlatform)
 
 const SHARED_SEQUENCE = [
-  'head',
   'initializeAuth',
   'restoreSession',
   'restoreSession done',

@@ -3,7 +3,6 @@
 // `restoreSession` settled, which in turn needs the stored credentials loaded into the store.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { createHead } from '@unhead/vue/client'
 import App from '../App.vue'
 import { apiClient } from './api/ApiClient'
 import { useAuthStore } from './auth/AuthStore'
@@ -86,7 +85,6 @@ export async function startApplication(): Promise<void> {
 
   const app = createApp(App)
   app.use(createPinia())
-  app.use(createHead())
 
   const auth = useAuthStore()
   auth.initializeAuth()

@@ -1,5 +1,4 @@
 import { MockTransport } from '@/core/api/testing/mockTransport'
-import { createHead } from '@unhead/vue/client'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -68,7 +67,7 @@ async function open(path = '/sessions/42'): Promise<VueWrapper> {
     ],
   })
   await router.push(path)
-  wrapper = mount(Root, { global: { plugins: [router, i18n, createHead()] }, attachTo: document.body })
+  wrapper = mount(Root, { global: { plugins: [router, i18n] }, attachTo: document.body })
   await flushPromises()
   return wrapper
 }

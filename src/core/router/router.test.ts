@@ -1,6 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { createHead } from '@unhead/vue/client'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createApp, defineComponent, h } from 'vue'
 import { createMemoryHistory, RouterView, type RouteMeta, type Router } from 'vue-router'
@@ -151,7 +150,7 @@ describe('screens', () => {
 
   async function render(path: string) {
     const router = await openAt(path)
-    const wrapper = mount(Root, { global: { plugins: [pinia, router, i18n, createHead()] } })
+    const wrapper = mount(Root, { global: { plugins: [pinia, router, i18n] } })
     await flushPromises()
     return { router, wrapper }
   }

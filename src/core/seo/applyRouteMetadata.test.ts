@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createHead } from '@unhead/vue/client'
 import { createMemoryHistory, createRouter, RouterView, type Router, type RouteRecordRaw } from 'vue-router'
 import { createAppI18n } from '../i18n'
 import { routes } from '../router/routes'
@@ -32,13 +31,14 @@ let wrapper: VueWrapper | null = null
 async function open(path: string, locale: 'ar' | 'en'): Promise<Router> {
   const router = createRouter({ history: createMemoryHistory(), routes: testRoutes })
   await router.push(path)
-  wrapper = mount(Root, { global: { plugins: [router, createAppI18n(locale), createHead()] } })
+  wrapper = mount(Root, { global: { plugins: [router, createAppI18n(locale)] } })
   await settle()
   return router
 }
 
-/** The head manager writes the document a tick after a change. */
+/** The head manager arrives with the first metadata and writes the document a tick after a change. */
 async function settle(): Promise<void> {
+  await import('./headManager')
   await flushPromises()
   await new Promise((resolve) => setTimeout(resolve, 0))
 }
@@ -51,9 +51,11 @@ beforeEach(() => {
   window.ENV_CONFIG = { VITE_PUBLIC_APP_URL: SITE }
 })
 
-afterEach(() => {
+// The head manager outlives each test, as it outlives each screen: it takes its own tags away.
+afterEach(async () => {
   wrapper?.unmount()
   wrapper = null
+  await settle()
   delete window.ENV_CONFIG
   document.head.innerHTML = ''
   document.title = ''

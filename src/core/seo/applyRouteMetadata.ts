@@ -1,10 +1,9 @@
 // The page metadata of routes whose screens do not write their own.
-import { computed } from 'vue'
-import { useHead } from '@unhead/vue'
 import { useRoute } from 'vue-router'
 import { useI18n } from 'vue-i18n'
 import type { RouteLocationNormalizedLoaded } from 'vue-router'
 import type { MessageKey } from '../i18n'
+import { useDocumentHead } from './documentHead'
 import { DEFAULT_KEYWORDS, defaultDescription, documentHead, pageHead, type PageHead } from './pageHead'
 import { absoluteImageUrl, siteUrl } from './siteAddress'
 
@@ -33,8 +32,8 @@ export function routeHead(route: RouteLocationNormalizedLoaded, locale: string, 
 export function applyRouteMetadata(): void {
   const route = useRoute()
   const { t, locale } = useI18n()
-  useHead(computed(() => {
+  useDocumentHead(() => {
     const head = routeHead(route, locale.value, (key) => t(key))
-    return head ? documentHead(head) : {}
-  }))
+    return head ? documentHead(head) : null
+  })
 }

@@ -1,6 +1,6 @@
 // A screen's page metadata, kept in step with its record for as long as the screen is shown.
-import { computed, toValue, type MaybeRefOrGetter } from 'vue'
-import { useHead } from '@unhead/vue'
+import { toValue, type MaybeRefOrGetter } from 'vue'
+import { useDocumentHead } from './documentHead'
 import { DEFAULT_KEYWORDS, defaultDescription, documentHead, pageHead, type PageHead } from './pageHead'
 import { absoluteImageUrl, siteUrl } from './siteAddress'
 
@@ -34,5 +34,5 @@ export function pageSeoHead(inputs: PageSeoInputs): PageHead {
 
 /** Must be called from a screen's setup; the tags leave the head when the screen unmounts. */
 export function usePageSeo(inputs: PageSeoInputs): void {
-  useHead(computed(() => documentHead(pageSeoHead(inputs))))
+  useDocumentHead(() => documentHead(pageSeoHead(inputs)))
 }

@@ -1,5 +1,4 @@
 import { MockTransport } from '@/core/api/testing/mockTransport'
-import { createHead } from '@unhead/vue/client'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -44,7 +43,7 @@ async function open(locale = 'en'): Promise<VueWrapper> {
   await router.push('/speakers/7')
   // The app's own instance: texts built outside components (error texts) read its locale.
   setLocale(locale)
-  wrapper = mount({ template: '<RouterView />' }, { global: { plugins: [router, i18n, createHead()] } })
+  wrapper = mount({ template: '<RouterView />' }, { global: { plugins: [router, i18n] } })
   await flushPromises()
   return wrapper
 }
