@@ -25,18 +25,26 @@ function eventsOf(calendarText: string): CalendarEvent[] {
   })
 }
 
-async function firstUpcoming(request: APIRequestContext): Promise<SessionSummary> {
+async function upcomingSessions(request: APIRequestContext): Promise<SessionSummary[]> {
   const response = await request.get('/api/Sessions/search?period=upcoming&pageSize=20')
   const page = (await response.json() as { data: PagedList<SessionSummary> }).data
-  // A session that has not started yet, so that joining it is open.
-  const session = page.items.find((item) => Date.parse(item.startAt) > Date.now() + 3600000)
-  if (!session) throw new Error('the demo data has no upcoming session')
-  return session
+  // Sessions that have not started yet, so that joining them is open.
+  return page.items.filter((item) => Date.parse(item.startAt) > Date.now() + 3600000)
 }
 
-async function join(request: APIRequestContext, account: Account, id: SessionSummary['id']): Promise<void> {
-  const response = await request.post(`/api/Sessions/${String(id)}/join`, { headers: { authorization: `Bearer ${account.token}` } })
-  expect(response.ok(), await response.text()).toBe(true)
+/**
+ * Joins the first upcoming session that takes the account at once: which session comes first
+ * depends on the time of day, and some are full or ask the creator's approval.
+ */
+async function joinFirstOpen(request: APIRequestContext, account: Account): Promise<SessionSummary> {
+  const refusals: string[] = []
+  for (const session of await upcomingSessions(request)) {
+    const response = await request.post(`/api/Sessions/${String(session.id)}/join`, { headers: { authorization: `Bearer ${account.token}` } })
+    const answer = await response.json() as { success?: boolean, data?: { status?: string }, message?: string }
+    if (response.ok() && answer.success !== false && answer.data?.status?.toLowerCase() !== 'pending') return session
+    refusals.push(`${String(session.id)}: ${answer.message ?? response.status()}`)
+  }
+  throw new Error(`no upcoming demo session takes a new attendee (${refusals.join('; ')})`)
 }
 
 const card = (page: Page) => page.getByTestId('calendar-feed-card')
@@ -51,8 +59,7 @@ for (const locale of ['ar', 'en'] as const) {
     test('switches on, copies an address that a calendar reads, renews it and switches it off', async ({ page, context, request }) => {
       await context.grantPermissions(['clipboard-read', 'clipboard-write'])
       const account = await freshAccount(request, 'feed', locale)
-      const session = await firstUpcoming(request)
-      await join(request, account, session.id)
+      const session = await joinFirstOpen(request, account)
       await signInOnce(page, account)
       await page.goto('/profile')
 
@@ -96,7 +103,8 @@ for (const locale of ['ar', 'en'] as const) {
     })
 
     test('downloads a session as one calendar file that holds that session', async ({ page, request }) => {
-      const session = await firstUpcoming(request)
+      const [session] = await upcomingSessions(request)
+      if (!session) throw new Error('the demo data has no upcoming session')
       await page.goto(`/sessions/${String(session.id)}`)
       const [download] = await Promise.all([
         page.waitForEvent('download'),
