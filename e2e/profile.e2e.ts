@@ -72,8 +72,13 @@ async function makeHistory(request: APIRequestContext, account: Account): Promis
   const sessions = await (await request.get('/api/Sessions/search?pageSize=50&period=upcoming')).json() as {
     data: { items: { id: number; startAt: string; isSystemDefault?: boolean }[] }
   }
-  const upcoming = sessions.data.items.find((session) => !session.isSystemDefault && Date.parse(session.startAt) > Date.now())
-  await ok(await request.post(`/api/Sessions/${upcoming!.id}/join`, { headers: bearer(account) }))
+  // Which session comes first depends on the time of day, and a full one refuses the join.
+  const upcoming = sessions.data.items.filter((session) => !session.isSystemDefault && Date.parse(session.startAt) > Date.now())
+  for (const session of upcoming) {
+    const response = await request.post(`/api/Sessions/${session.id}/join`, { headers: bearer(account) })
+    if (response.ok()) return
+  }
+  throw new Error('no upcoming demo session takes a new attendee')
 }
 
 function field(page: Page, label: string): Locator {
