@@ -5,11 +5,11 @@
 import { readFile } from 'node:fs/promises'
 import ICAL from 'ical.js'
 import AxeBuilder from '@axe-core/playwright'
-import type { APIRequestContext, Page } from '@playwright/test'
-import type { PagedList, SessionSummary } from '../src/core/api/records'
+import type { Page } from '@playwright/test'
 import { blockOutsideRequests, expect, test } from './fixtures'
 import { text, useLocale } from './support/accounts'
-import { freshAccount, signInOnce, type Account } from './support/signedIn'
+import { joinFirstOpen, upcomingSessions } from './support/sessions'
+import { freshAccount, signInOnce } from './support/signedIn'
 
 interface CalendarEvent {
   uid: string
@@ -23,28 +23,6 @@ function eventsOf(calendarText: string): CalendarEvent[] {
     const event = new ICAL.Event(component)
     return { uid: event.uid, summary: event.summary, start: event.startDate.toJSDate().getTime() }
   })
-}
-
-async function upcomingSessions(request: APIRequestContext): Promise<SessionSummary[]> {
-  const response = await request.get('/api/Sessions/search?period=upcoming&pageSize=20')
-  const page = (await response.json() as { data: PagedList<SessionSummary> }).data
-  // Sessions that have not started yet, so that joining them is open.
-  return page.items.filter((item) => Date.parse(item.startAt) > Date.now() + 3600000)
-}
-
-/**
- * Joins the first upcoming session that takes the account at once: which session comes first
- * depends on the time of day, and some are full or ask the creator's approval.
- */
-async function joinFirstOpen(request: APIRequestContext, account: Account): Promise<SessionSummary> {
-  const refusals: string[] = []
-  for (const session of await upcomingSessions(request)) {
-    const response = await request.post(`/api/Sessions/${String(session.id)}/join`, { headers: { authorization: `Bearer ${account.token}` } })
-    const answer = await response.json() as { success?: boolean, data?: { status?: string }, message?: string }
-    if (response.ok() && answer.success !== false && answer.data?.status?.toLowerCase() !== 'pending') return session
-    refusals.push(`${String(session.id)}: ${answer.message ?? response.status()}`)
-  }
-  throw new Error(`no upcoming demo session takes a new attendee (${refusals.join('; ')})`)
 }
 
 const card = (page: Page) => page.getByTestId('calendar-feed-card')

@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { blockOutsideRequests, expect, test } from './fixtures'
+import { joinFirstOpen } from './support/sessions'
 import { DEMO_USER, freshEmail, STRONG_PASSWORD, text, useLocale, type Locale } from './support/accounts'
 
 // The first seeded place.
@@ -69,16 +70,7 @@ async function makeHistory(request: APIRequestContext, account: Account): Promis
   await ok(await request.post(`/api/Locations/${PLACE_ID}/favorite`, { headers: bearer(account) }))
   const speakers = await (await request.get('/api/Speakers/search?pageSize=5')).json() as { data: { items: { id: number }[] } }
   await ok(await request.post(`/api/Speakers/${speakers.data.items[0]!.id}/follow`, { headers: bearer(account) }))
-  const sessions = await (await request.get('/api/Sessions/search?pageSize=50&period=upcoming')).json() as {
-    data: { items: { id: number; startAt: string; isSystemDefault?: boolean }[] }
-  }
-  // Which session comes first depends on the time of day, and a full one refuses the join.
-  const upcoming = sessions.data.items.filter((session) => !session.isSystemDefault && Date.parse(session.startAt) > Date.now())
-  for (const session of upcoming) {
-    const response = await request.post(`/api/Sessions/${session.id}/join`, { headers: bearer(account) })
-    if (response.ok()) return
-  }
-  throw new Error('no upcoming demo session takes a new attendee')
+  await joinFirstOpen(request, account)
 }
 
 function field(page: Page, label: string): Locator {
