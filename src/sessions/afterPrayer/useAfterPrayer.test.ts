@@ -136,7 +136,7 @@ describe('the after-prayer chip and results', () => {
   }
 
   it.each([
-    ['en', 'After the next prayer', 'After Maghrib', 'Maghrib at 05:37 PM · sessions starting by 07:07 PM within 25 km', '2 sessions after Maghrib'],
+    ['en', 'After the next prayer', 'After Maghrib', 'Maghrib at 05:37 PM · sessions starting by 07:07 PM within 25 km', 'Sessions after Maghrib: 2'],
     ['ar', 'بعد الصلاة القادمة', 'بعد المغرب', 'المغرب الساعة', 'عدد الجلسات بعد المغرب: 2'],
   ] as const)('in %s names the prayer once the server has, lists the sessions and reports them', async (locale, before, after, windowLine, results) => {
     const { wrapper, fake } = await mountBoth(locale)
