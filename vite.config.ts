@@ -5,7 +5,6 @@ import { build, defineConfig } from 'vite'
 import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
-import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
 import { injectManifest } from 'workbox-build'
 
 const apiTarget = process.env.TAVOLEN_API_PROXY ?? 'http://127.0.0.1:8080'
@@ -142,14 +141,6 @@ export default defineConfig({
     pushWorker(),
     vue(),
     tailwindcss(),
-    VueI18nPlugin({
-      runtimeOnly: true,
-      compositionOnly: true,
-      fullInstall: false,
-      // The catalogues are compiled at build time, so the compiler is dead weight in the browser.
-      dropMessageCompiler: true,
-      include: [fileURLToPath(new URL('./src/core/locales/*.json', import.meta.url))],
-    }),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

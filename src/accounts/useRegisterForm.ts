@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { useRouter } from 'vue-router'
-import { useI18n } from 'vue-i18n'
+import { useI18n } from '@/core/i18n'
 import { apiClient } from '@/core/api/ApiClient'
 import { replyNotice } from '@/core/form/formNotice'
 import { useForm } from '@/core/form/useForm'

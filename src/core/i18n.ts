@@ -1,14 +1,16 @@
-// The interface language. The catalogues are compiled to message functions at build time, and the
-// runtime-only build of vue-i18n is aliased in, so no text is ever compiled in the browser and a
+// The interface language, with a translator of our own: the catalogues are plain JSON, and a text
+// is filled in by reading its placeholders, never by compiling it to code, so a
 // Content-Security-Policy without 'unsafe-eval' holds.
 //
 // Arabic, the default, ships with the start-up code; English is fetched only when it is shown, so
 // a first visit does not download a catalogue it never reads.
-import { watch } from 'vue'
-import { createI18n } from 'vue-i18n'
+import { hasInjectionContext, inject, ref, shallowReactive, watch, type App, type InjectionKey, type Ref } from 'vue'
 import ar from './locales/ar.json'
 import type en from './locales/en.json'
+import { formatMessage, type MessageValues } from './locales/formatMessage'
 import { storage } from './platform/storage'
+
+export type { MessageValues } from './locales/formatMessage'
 
 export type MessageSchema = typeof en
 
@@ -16,12 +18,6 @@ export type MessageSchema = typeof en
 export type MessageKey = {
   [N in keyof MessageSchema]: `${N & string}.${keyof MessageSchema[N] & string}`
 }[keyof MessageSchema]
-
-declare module 'vue-i18n' {
-  // Typed keys for `t` in every screen (the global scope is the only one the app uses).
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  export interface DefineLocaleMessage extends MessageSchema {}
-}
 
 export const LOCALE_STORAGE_KEY = 'tavo_locale'
 export const DEFAULT_LOCALE = 'ar'
@@ -70,8 +66,10 @@ export function toggledLocale(locale: string): string {
   return locale === 'en' ? 'ar' : 'en'
 }
 
-const catalogues: Partial<Record<InterfaceLanguage, MessageSchema>> = { ar }
-const receivers = new Set<(language: InterfaceLanguage, messages: MessageSchema) => void>()
+type Catalogue = Readonly<Record<string, Readonly<Record<string, string>>>>
+
+// Reactive, so a text shown before its catalogue arrived is rendered again once it is at hand.
+const catalogues = shallowReactive<Partial<Record<InterfaceLanguage, Catalogue>>>({ ar })
 let englishPending: Promise<void> | null = null
 
 /** Whether the catalogue `locale` is shown in is at hand, so a switch to it can show at once. */
@@ -82,11 +80,10 @@ export function isCatalogueLoaded(locale: string): boolean {
 async function fetchEnglish(): Promise<void> {
   const { default: messages } = await import('./locales/en.json')
   catalogues.en = messages
-  for (const receive of receivers) receive('en', messages)
 }
 
 /**
- * Loads the catalogue `locale` is shown in, once, into every instance. After a failed load the
+ * Loads the catalogue `locale` is shown in, once, for every instance. After a failed load the
  * next call tries again.
  */
 export function loadCatalogue(locale: string): Promise<void> {
@@ -97,28 +94,83 @@ export function loadCatalogue(locale: string): Promise<void> {
   return englishPending
 }
 
-export function createAppI18n(initialLocale: string) {
-  const instance = createI18n({
-    legacy: false,
-    locale: initialLocale,
-    fallbackLocale: FALLBACK_LOCALE,
-    // Typed as open-ended: a stored foreign tag is a legitimate current locale (see above).
-    messages: { ...catalogues } as Record<string, MessageSchema>,
-    // Falling back is the intended behaviour for a foreign stored locale, not a fault to report.
-    fallbackWarn: false,
-  })
+// Own keys only, so a key naming an Object method (constructor, toString) is missing, not that method.
+function lookup(language: InterfaceLanguage, key: string): string | undefined {
+  const dot = key.indexOf('.')
+  const catalogue = catalogues[language]
+  if (dot < 0 || catalogue === undefined) return undefined
+  const namespace = key.slice(0, dot)
+  const texts = Object.hasOwn(catalogue, namespace) ? catalogue[namespace] : undefined
+  const name = key.slice(dot + 1)
+  return texts !== undefined && Object.hasOwn(texts, name) ? texts[name] : undefined
+}
+
+// A tag of the right shape may still be one Intl refuses ("ab-cd-ef"); numbers then read as in
+// English, like the texts.
+const numberFormats = new Map<string, Intl.NumberFormat>()
+function numberFormat(locale: string): Intl.NumberFormat {
+  let format = numberFormats.get(locale)
+  if (format === undefined) {
+    try {
+      format = new Intl.NumberFormat(locale)
+    } catch {
+      format = new Intl.NumberFormat(FALLBACK_LOCALE)
+    }
+    numberFormats.set(locale, format)
+  }
+  return format
+}
+
+export interface Translator {
+  /** The locale tag the interface is in; writing it re-renders every screen at once. */
+  readonly locale: Ref<string>
+  /** The text under `key` in the current language, else in English, else the key itself. */
+  readonly t: (key: MessageKey, values?: MessageValues) => string
+  /** A number written the way the current locale writes numbers. */
+  readonly n: (value: number) => string
+}
+
+export interface AppI18n {
+  readonly global: Translator
+  /** Makes `global` the translator `useI18n()` answers with in the app's components. */
+  readonly install: (app: App) => void
+}
+
+const TRANSLATOR: InjectionKey<Translator> = Symbol('translator')
+
+export function createAppI18n(initialLocale: string): AppI18n {
+  const locale = ref(initialLocale)
+  const translator: Translator = {
+    locale,
+    t: (key, values) => {
+      const text = lookup(interfaceLanguage(locale.value), key) ?? lookup(FALLBACK_LOCALE, key)
+      return text === undefined ? key : formatMessage(text, values)
+    },
+    n: (value) => numberFormat(locale.value).format(value),
+  }
   followLocale(initialLocale)
   // Synchronous, so storage and the document have changed by the time the setter returns.
   watch(
-    () => instance.global.locale.value,
-    (locale) => {
-      storage.setItem(LOCALE_STORAGE_KEY, locale)
-      followLocale(locale)
+    locale,
+    (next) => {
+      storage.setItem(LOCALE_STORAGE_KEY, next)
+      followLocale(next)
     },
     { flush: 'sync' },
   )
-  receivers.add((language, messages) => instance.global.setLocaleMessage(language, messages))
-  return instance
+  return {
+    global: translator,
+    install: (app) => {
+      app.provide(TRANSLATOR, translator)
+    },
+  }
+}
+
+/** The translator of the app the calling component belongs to. */
+export function useI18n(): Translator {
+  const translator = hasInjectionContext() ? inject(TRANSLATOR, null) : null
+  if (translator === null) throw new Error('useI18n() is called outside a component of an app that uses the i18n plugin')
+  return translator
 }
 
 export const i18n = createAppI18n(readStoredLocale())

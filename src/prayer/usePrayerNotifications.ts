@@ -1,7 +1,7 @@
 // The prayer notification settings screen without its markup: loading the choices, the radius
 // check, and a save whose every part reports what became of it.
 import { computed, reactive, ref } from 'vue'
-import { useI18n } from 'vue-i18n'
+import { useI18n } from '@/core/i18n'
 import { apiClient } from '@/core/api/ApiClient'
 import type { NotificationPreferences } from '@/core/api/records'
 import { useAuthStore } from '@/core/auth/AuthStore'

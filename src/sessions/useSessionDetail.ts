@@ -1,7 +1,7 @@
 // The session screen's state and actions: loading the session with the user's reminder and, for
 // its creator, the share counts; joining and leaving; setting and removing the reminder.
 import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
-import { useI18n } from 'vue-i18n'
+import { useI18n } from '@/core/i18n'
 import { useRoute, useRouter, type LocationQuery } from 'vue-router'
 import { apiClient } from '@/core/api/ApiClient'
 import type { ApiEnvelope, ReminderPreset, Session, ShareStats } from '@/core/api/records'

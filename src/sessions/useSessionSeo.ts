@@ -1,7 +1,7 @@
 // The page metadata of a session's screen: its title, description and address in the head, and
 // its event record for search engines while the screen is shown.
 import { onBeforeUnmount, watch } from 'vue'
-import { useI18n } from 'vue-i18n'
+import { useI18n } from '@/core/i18n'
 import type { Session } from '@/core/api/records'
 import { canonicalUrl } from '@/core/seo/siteAddress'
 import { eventJsonLd, removeJsonLd, SESSION_JSON_LD_ID, setJsonLd } from '@/core/seo/jsonLd'

@@ -2,7 +2,7 @@
 // switching off its address. The server keeps only a hash of the secret, so an address can be
 // shown only in the answer that made it.
 import { ref, shallowRef } from 'vue'
-import { useI18n } from 'vue-i18n'
+import { useI18n } from '@/core/i18n'
 import { apiClient, type ApiClient } from '@/core/api/ApiClient'
 import type { ApiEnvelope, CalendarFeedStatus } from '@/core/api/records'
 import { getErrorMessage } from '@/core/errorHandler'

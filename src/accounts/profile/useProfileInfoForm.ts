@@ -1,10 +1,9 @@
-import { useI18n } from 'vue-i18n'
 import { apiClient, type ApiClient } from '@/core/api/ApiClient'
 import type { UserProfile } from '@/core/api/records'
 import { useAuthStore } from '@/core/auth/AuthStore'
 import { getErrorMessage } from '@/core/errorHandler'
 import { useForm } from '@/core/form/useForm'
-import { setLocale } from '@/core/i18n'
+import { setLocale, useI18n } from '@/core/i18n'
 import { useToastStore } from '@/core/toast/ToastStore'
 import { INFO_FIELDS, profileLanguage, profileOf, refusalText, savedUser, validateInfo } from './profileForms'
 

@@ -1,4 +1,4 @@
-import { useI18n } from 'vue-i18n'
+import { useI18n } from '@/core/i18n'
 import { apiClient, type ApiClient } from '@/core/api/ApiClient'
 import { getErrorMessage } from '@/core/errorHandler'
 import { useForm } from '@/core/form/useForm'

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { useI18n } from 'vue-i18n'
+import { useI18n } from '@/core/i18n'
 import { getErrorMessage } from '@/core/errorHandler'
 import { useToastStore } from '@/core/toast/ToastStore'
 import { usePushService } from '@/prayer/push/PushService'

@@ -1,5 +1,5 @@
 import { isApiHttpError } from '@/core/api/httpTransport'
-import { useI18n } from 'vue-i18n'
+import { useI18n } from '@/core/i18n'
 import type { ApiEnvelope } from '@/core/api/records'
 import { getErrorMessage } from '@/core/errorHandler'
 import type { MessageKey } from '@/core/i18n'

@@ -1,5 +1,5 @@
 import { computed, nextTick, reactive, ref, type ComputedRef, type Ref } from 'vue'
-import { useI18n } from 'vue-i18n'
+import { useI18n } from '@/core/i18n'
 import type { MessageKey } from '@/core/i18n'
 import { useFormKeyboard } from '@/core/useFormKeyboard'
 import { useFieldFocus, type FieldRef } from './fieldFocus'

@@ -1,9 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { baseCompile } from '@intlify/message-compiler'
 import { describe, expect, it } from 'vitest'
-import { createAppI18n } from '../i18n'
+import { createAppI18n, type MessageKey, type MessageValues } from '../i18n'
 
 // The files as written, before the build turns them into message functions.
 type Catalogue = Record<string, Record<string, string>>
@@ -74,33 +73,27 @@ describe('message catalogues', () => {
     expect(mismatched).toEqual([])
   })
 
-  it('has no syntax character outside a placeholder, and the literal at-sign only where it belongs', () => {
+  // The translator fills "{name}" and writes "{'@'}" out; a plural bar, a linked "@:key", a list
+  // "{0}" or a spaced "{ name }" would reach the screen as written, so none may appear.
+  it('uses only the syntax the translator reads, and the literal at-sign only where it belongs', () => {
     const stray = everyText.filter(({ key, text }) => {
       const withoutSyntax = text.replaceAll(PLACEHOLDER, '').replaceAll(LITERAL_AT, '')
       return /[{}@$|]/.test(withoutSyntax) || text.includes(LITERAL_AT) !== (key === LITERAL_AT_KEY)
     })
     expect(stray).toEqual([])
   })
-
-  it('compiles every text with the message compiler', () => {
-    const failures = everyText.flatMap(({ locale, key, text }) => {
-      const errors: string[] = []
-      baseCompile(text, { onError: (error) => errors.push(error.message) })
-      return errors.map((error) => ({ locale, key, error }))
-    })
-    expect(failures).toEqual([])
-  })
 })
 
-describe('compiled messages', () => {
-  // Built through the same import as the app, so these are the functions the build produced.
-  const i18n = createAppI18n('ar')
+describe('messages as the translator renders them', () => {
+  const translators = { ar: createAppI18n('ar').global, en: createAppI18n('en').global }
+  const render = (key: string, values: MessageValues, locale: keyof typeof translators): string =>
+    translators[locale].t(key as MessageKey, values)
 
   it('renders every text with its sample values and nothing of the syntax', () => {
     const faults = everyText.flatMap(({ locale, key, text }) => {
       const names = placeholders(text)
       const values = Object.fromEntries(names.map((name) => [name, `<${name}>`]))
-      const rendered = i18n.global.t(key, values, { locale })
+      const rendered = render(key, values, locale)
       const unfilled = names.reduce((rest, name) => rest.replaceAll(`<${name}>`, ''), rendered)
       const leftover = key === LITERAL_AT_KEY ? /[{}|]/ : /[{}|@]/
       const ok = names.every((name) => rendered.includes(`<${name}>`)) && !leftover.test(unfilled) && unfilled.trim() !== ''
@@ -118,15 +111,15 @@ describe('compiled messages', () => {
     ['discover.results_search', 'ar', 'عرض 1.0 من 1.2 للبحث عن "noor"'],
     ['session.reminder_too_soon', 'ar', 'تبدأ الجلسة قريبًا جدًا لتذكير قبل 30 دقيقة'],
     ['session.reminder_too_soon', 'en', 'This session starts too soon for a 30 min before reminder'],
-  ])('%s in %s reads %j', (key, locale, expected) => {
-    const preset = i18n.global.t('session.reminder_30m', {}, { locale })
+  ] as const)('%s in %s reads %j', (key, locale, expected) => {
+    const preset = render('session.reminder_30m', {}, locale)
     const values = { current: '1.0', latest: '1.2', shown: '1.0', total: '1.2', query: 'noor', preset }
-    expect(i18n.global.t(key, values, { locale })).toBe(expected)
+    expect(render(key, values, locale)).toBe(expected)
   })
 
   it('writes the literal at-sign of the sample address', () => {
-    expect(i18n.global.t(LITERAL_AT_KEY, {}, { locale: 'en' })).toBe('name@example.com')
-    expect(i18n.global.t(LITERAL_AT_KEY, {}, { locale: 'ar' })).toBe('name@example.com')
+    expect(render(LITERAL_AT_KEY, {}, 'en')).toBe('name@example.com')
+    expect(render(LITERAL_AT_KEY, {}, 'ar')).toBe('name@example.com')
   })
 })
 

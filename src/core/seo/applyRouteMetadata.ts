@@ -1,6 +1,6 @@
 // The page metadata of routes whose screens do not write their own.
 import { useRoute } from 'vue-router'
-import { useI18n } from 'vue-i18n'
+import { useI18n } from '@/core/i18n'
 import type { RouteLocationNormalizedLoaded } from 'vue-router'
 import type { MessageKey } from '../i18n'
 import { useDocumentHead } from './documentHead'

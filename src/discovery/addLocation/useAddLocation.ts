@@ -1,5 +1,5 @@
 import { nextTick, onScopeDispose, ref, shallowRef } from 'vue'
-import { useI18n } from 'vue-i18n'
+import { useI18n } from '@/core/i18n'
 import { useRouter } from 'vue-router'
 import { apiClient } from '@/core/api/ApiClient'
 import type { LocationType } from '@/core/api/records'

@@ -1,7 +1,7 @@
 // The place screen's state and its load: the place and the user's position together, then the
 // map, then the neighbours and sessions without holding the screen up, then the map again.
 import { computed, nextTick, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
-import { useI18n } from 'vue-i18n'
+import { useI18n } from '@/core/i18n'
 import { useRoute, useRouter } from 'vue-router'
 import { apiClient } from '@/core/api/ApiClient'
 import type { Identifier, Location, SessionSummary } from '@/core/api/records'

@@ -1,7 +1,7 @@
 // The page metadata of a place's screen: title, description and picture in the head, and its
 // Place record for search engines once it has loaded.
 import { watch } from 'vue'
-import { useI18n } from 'vue-i18n'
+import { useI18n } from '@/core/i18n'
 import type { Location } from '@/core/api/records'
 import { localizedName } from '@/core/locales/localizedText'
 import { LOCATION_JSON_LD_ID, placeJsonLd, removeJsonLd, setJsonLd } from '@/core/seo/jsonLd'

@@ -1,5 +1,6 @@
 // Where the after-prayer view looks and by which method it reckons, for both screens that offer it.
 import type { PrayerName } from '@/core/api/records'
+import type { MessageKey } from '@/core/i18n'
 import { DEFAULT_MAP_CENTER, type GeolocationService } from '@/discovery/geolocation/useGeolocation'
 import { loadPrayerPreferences } from '@/prayer/prayerPreferences'
 
@@ -16,6 +17,6 @@ export async function savedCalculationMethod(signedIn: boolean): Promise<number>
 }
 
 /** The catalogue key of a prayer's name, shared with the prayer settings screen. */
-export function prayerNameKey(prayer: PrayerName): string {
+export function prayerNameKey(prayer: PrayerName): MessageKey {
   return `prayer_notifications.${prayer}`
 }

@@ -1,7 +1,7 @@
 // The creator's view of who is waiting to join a session that needs approval: the list, and
 // letting each one in or turning them away. Only the answer to the newest load is applied.
 import { computed, onBeforeUnmount, ref, shallowRef } from 'vue'
-import { useI18n } from 'vue-i18n'
+import { useI18n } from '@/core/i18n'
 import { apiClient } from '@/core/api/ApiClient'
 import type { Identifier, SessionAttendee } from '@/core/api/records'
 import { getErrorMessage } from '@/core/errorHandler'

@@ -2,7 +2,7 @@
 // and counts), sending it to a service or copying it, and the state the dialog shows meanwhile.
 import { onBeforeUnmount, ref } from 'vue'
 import { useRouter } from 'vue-router'
-import { useI18n } from 'vue-i18n'
+import { useI18n } from '@/core/i18n'
 import { apiClient } from '@/core/api/ApiClient'
 import type { Identifier, ShareCode, SharePlatform } from '@/core/api/records'
 import { useAuthStore } from '@/core/auth/AuthStore'

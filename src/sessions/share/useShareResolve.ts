@@ -3,7 +3,7 @@
 // along: it is what opens a private session to someone who was sent the link.
 import { onBeforeUnmount, ref } from 'vue'
 import { useRouter } from 'vue-router'
-import { useI18n } from 'vue-i18n'
+import { useI18n } from '@/core/i18n'
 import { apiClient } from '@/core/api/ApiClient'
 import type { Identifier } from '@/core/api/records'
 

@@ -1,4 +1,4 @@
-import { useI18n } from 'vue-i18n'
+import { useI18n } from '@/core/i18n'
 import type { Speaker } from '@/core/api/records'
 import { usePageSeo } from '@/core/seo/usePageSeo'
 import { speakerName, speakerPictureUrl } from './speakerText'
