@@ -1,7 +1,6 @@
 // The app plug-in of the phone shell: links handed to the app by the system, returns to the
 // foreground, and the installed version. Only the native shell delivers these events; on the
 // website a listener can be attached but never fires.
-import { App } from '@capacitor/app'
 import { definePort } from './port'
 import type { PlatformListener } from './port'
 
@@ -30,11 +29,17 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : ''
 }
 
+// Loaded on first use, which only the phone shell makes: the website never downloads the plug-in.
+async function plugin() {
+  const { App } = await import('@capacitor/app')
+  return App
+}
+
 export const app = definePort('app', {
-  addUrlOpenListener: (listener) => App.addListener('appUrlOpen', (event) => listener(text(event.url))),
-  addResumeListener: (listener) => App.addListener('resume', () => listener()),
+  addUrlOpenListener: async (listener) => (await plugin()).addListener('appUrlOpen', (event) => listener(text(event.url))),
+  addResumeListener: async (listener) => (await plugin()).addListener('resume', () => listener()),
   getInfo: async () => {
-    const info = await App.getInfo()
+    const info = await (await plugin()).getInfo()
     return { version: text(info.version), build: text(info.build) }
   },
 })

@@ -1,6 +1,5 @@
 // The local-notification plug-in of the phone shell: channels, permission, scheduling,
 // cancelling and taps.
-import { LocalNotifications } from '@capacitor/local-notifications'
 import { definePort } from './port'
 import type { PlatformListener } from './port'
 import { platformName } from './runtime'
@@ -76,16 +75,22 @@ function onAndroid(): boolean {
   return platformName() === 'android'
 }
 
+// Loaded on first use, which only the phone shell makes: the website never downloads the plug-in.
+async function plugin() {
+  const { LocalNotifications } = await import('@capacitor/local-notifications')
+  return LocalNotifications
+}
+
 export const localNotifications = definePort('localNotifications', {
   createChannel: async (channel) => {
-    if (onAndroid()) await LocalNotifications.createChannel(channel)
+    if (onAndroid()) await (await plugin()).createChannel(channel)
   },
-  checkPermission: async () => (await LocalNotifications.checkPermissions()).display,
-  requestPermission: async () => (await LocalNotifications.requestPermissions()).display,
-  checkExactAlarmSetting: async () => (onAndroid() ? (await LocalNotifications.checkExactNotificationSetting()).exact_alarm : 'granted'),
-  changeExactAlarmSetting: async () => (onAndroid() ? (await LocalNotifications.changeExactNotificationSetting()).exact_alarm : 'granted'),
+  checkPermission: async () => (await (await plugin()).checkPermissions()).display,
+  requestPermission: async () => (await (await plugin()).requestPermissions()).display,
+  checkExactAlarmSetting: async () => (onAndroid() ? (await (await plugin()).checkExactNotificationSetting()).exact_alarm : 'granted'),
+  changeExactAlarmSetting: async () => (onAndroid() ? (await (await plugin()).changeExactNotificationSetting()).exact_alarm : 'granted'),
   schedule: async (notifications) => {
-    await LocalNotifications.schedule({
+    await (await plugin()).schedule({
       notifications: notifications.map((notification) => ({
         id: notification.id,
         title: notification.title,
@@ -98,12 +103,12 @@ export const localNotifications = definePort('localNotifications', {
       })),
     })
   },
-  pendingIds: async () => (await LocalNotifications.getPending()).notifications.map((notification) => notification.id),
+  pendingIds: async () => (await (await plugin()).getPending()).notifications.map((notification) => notification.id),
   cancel: async (ids) => {
     if (ids.length === 0) return
-    await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) })
+    await (await plugin()).cancel({ notifications: ids.map((id) => ({ id })) })
   },
-  addTapListener: (listener) =>
-    LocalNotifications.addListener('localNotificationActionPerformed', (action) =>
+  addTapListener: async (listener) =>
+    (await plugin()).addListener('localNotificationActionPerformed', (action) =>
       listener({ actionId: action.actionId, data: recordOf(action.notification.extra) })),
 })
