@@ -55,15 +55,14 @@ function canWritePending(): boolean {
 }
 
 // Loaded on first use inside the phone shell only: the website copies with the browser's own means.
-async function nativeClipboard() {
-  const { Clipboard } = await import('@capacitor/clipboard')
-  return Clipboard
+function nativeClipboard() {
+  return import('@capacitor/clipboard')
 }
 
 const clipboard = definePort('clipboard', {
   writePendingText: async (text) => {
     if (isNativeApp()) {
-      await (await nativeClipboard()).write({ string: await text })
+      await (await nativeClipboard()).Clipboard.write({ string: await text })
       return
     }
     if (canWritePending()) {
@@ -81,7 +80,7 @@ const clipboard = definePort('clipboard', {
   },
   writeText: async (text) => {
     if (isNativeApp()) {
-      await (await nativeClipboard()).write({ string: text })
+      await (await nativeClipboard()).Clipboard.write({ string: text })
       return
     }
     await writeTextOnWeb(text)

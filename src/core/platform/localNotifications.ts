@@ -76,21 +76,20 @@ function onAndroid(): boolean {
 }
 
 // Loaded on first use, which only the phone shell makes: the website never downloads the plug-in.
-async function plugin() {
-  const { LocalNotifications } = await import('@capacitor/local-notifications')
-  return LocalNotifications
+function plugin() {
+  return import('@capacitor/local-notifications')
 }
 
 export const localNotifications = definePort('localNotifications', {
   createChannel: async (channel) => {
-    if (onAndroid()) await (await plugin()).createChannel(channel)
+    if (onAndroid()) await (await plugin()).LocalNotifications.createChannel(channel)
   },
-  checkPermission: async () => (await (await plugin()).checkPermissions()).display,
-  requestPermission: async () => (await (await plugin()).requestPermissions()).display,
-  checkExactAlarmSetting: async () => (onAndroid() ? (await (await plugin()).checkExactNotificationSetting()).exact_alarm : 'granted'),
-  changeExactAlarmSetting: async () => (onAndroid() ? (await (await plugin()).changeExactNotificationSetting()).exact_alarm : 'granted'),
+  checkPermission: async () => (await (await plugin()).LocalNotifications.checkPermissions()).display,
+  requestPermission: async () => (await (await plugin()).LocalNotifications.requestPermissions()).display,
+  checkExactAlarmSetting: async () => (onAndroid() ? (await (await plugin()).LocalNotifications.checkExactNotificationSetting()).exact_alarm : 'granted'),
+  changeExactAlarmSetting: async () => (onAndroid() ? (await (await plugin()).LocalNotifications.changeExactNotificationSetting()).exact_alarm : 'granted'),
   schedule: async (notifications) => {
-    await (await plugin()).schedule({
+    await (await plugin()).LocalNotifications.schedule({
       notifications: notifications.map((notification) => ({
         id: notification.id,
         title: notification.title,
@@ -103,12 +102,12 @@ export const localNotifications = definePort('localNotifications', {
       })),
     })
   },
-  pendingIds: async () => (await (await plugin()).getPending()).notifications.map((notification) => notification.id),
+  pendingIds: async () => (await (await plugin()).LocalNotifications.getPending()).notifications.map((notification) => notification.id),
   cancel: async (ids) => {
     if (ids.length === 0) return
-    await (await plugin()).cancel({ notifications: ids.map((id) => ({ id })) })
+    await (await plugin()).LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) })
   },
   addTapListener: async (listener) =>
-    (await plugin()).addListener('localNotificationActionPerformed', (action) =>
+    (await plugin()).LocalNotifications.addListener('localNotificationActionPerformed', (action) =>
       listener({ actionId: action.actionId, data: recordOf(action.notification.extra) })),
 })

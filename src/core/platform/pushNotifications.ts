@@ -61,25 +61,24 @@ function textOrNull(value: unknown): string | null {
 }
 
 // Loaded on first use, which only the phone shell makes: the website never downloads the plug-in.
-async function plugin() {
-  const { PushNotifications } = await import('@capacitor/push-notifications')
-  return PushNotifications
+function plugin() {
+  return import('@capacitor/push-notifications')
 }
 
 export const pushNotifications = definePort('pushNotifications', {
-  checkPermission: async () => (await (await plugin()).checkPermissions()).receive,
-  requestPermission: async () => (await (await plugin()).requestPermissions()).receive,
-  register: async () => (await plugin()).register(),
+  checkPermission: async () => (await (await plugin()).PushNotifications.checkPermissions()).receive,
+  requestPermission: async () => (await (await plugin()).PushNotifications.requestPermissions()).receive,
+  register: async () => (await plugin()).PushNotifications.register(),
   addRegistrationListener: async (listener) =>
-    (await plugin()).addListener('registration', (registration) => {
+    (await plugin()).PushNotifications.addListener('registration', (registration) => {
       const token = String(registration.value)
       listener({ token, kind: pushTokenKind(token, platformName()) })
     }),
-  addRegistrationErrorListener: async (listener) => (await plugin()).addListener('registrationError', (error) => listener(error)),
+  addRegistrationErrorListener: async (listener) => (await plugin()).PushNotifications.addListener('registrationError', (error) => listener(error)),
   addReceivedListener: async (listener) =>
-    (await plugin()).addListener('pushNotificationReceived', (push) =>
+    (await plugin()).PushNotifications.addListener('pushNotificationReceived', (push) =>
       listener({ title: textOrNull(push.title), body: textOrNull(push.body), data: recordOf(push.data) })),
   addTapListener: async (listener) =>
-    (await plugin()).addListener('pushNotificationActionPerformed', (action) =>
+    (await plugin()).PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
       listener({ actionId: action.actionId, data: recordOf(action.notification.data) })),
 })

@@ -47,27 +47,25 @@ const WRITE_THROUGH_KEYS: readonly string[] = ['tavo_theme']
 
 // The plug-ins are loaded on first use, which only the phone shell makes: the website never
 // downloads them.
-async function nativePreferences() {
-  const { Preferences } = await import('@capacitor/preferences')
-  return Preferences
+function nativePreferences() {
+  return import('@capacitor/preferences')
 }
 
-async function nativeSecureStorage() {
-  const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
-  return SecureStorage
+function nativeSecureStorage() {
+  return import('@aparajita/capacitor-secure-storage')
 }
 
 const preferences = definePort('preferences', {
-  get: async (key) => (await (await nativePreferences()).get({ key })).value,
-  set: async (key, value) => (await nativePreferences()).set({ key, value }),
-  remove: async (key) => (await nativePreferences()).remove({ key }),
-  keys: async () => (await (await nativePreferences()).keys()).keys,
+  get: async (key) => (await (await nativePreferences()).Preferences.get({ key })).value,
+  set: async (key, value) => (await nativePreferences()).Preferences.set({ key, value }),
+  remove: async (key) => (await nativePreferences()).Preferences.remove({ key }),
+  keys: async () => (await (await nativePreferences()).Preferences.keys()).keys,
 })
 
 const secureStorage = definePort('secureStorage', {
-  get: async (key) => (await nativeSecureStorage()).getItem(key),
-  set: async (key, value) => (await nativeSecureStorage()).setItem(key, value),
-  remove: async (key) => (await nativeSecureStorage()).removeItem(key),
+  get: async (key) => (await nativeSecureStorage()).SecureStorage.getItem(key),
+  set: async (key, value) => (await nativeSecureStorage()).SecureStorage.setItem(key, value),
+  remove: async (key) => (await nativeSecureStorage()).SecureStorage.removeItem(key),
 })
 
 function isSecureKey(key: string): boolean {
