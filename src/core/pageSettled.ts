@@ -1,14 +1,34 @@
 // Work that the first screen shows without (the map behind the Discover list, with its library,
-// its style sheet and its tiles) waits on a first visit until the page has loaded and then been
-// left to itself for a moment: on a slow phone connection it would otherwise compete with the
-// first screen's own requests and hold the page's load back. Once the page has settled, later
-// screens wait only for the browser's next idle moment.
+// its style sheet and its tiles) waits on a first visit until the page has loaded and its own
+// requests (fonts, banner, configuration) have gone quiet for a moment: on a slow phone
+// connection it would otherwise compete with them and hold the page's load back. Once the page
+// has settled, later screens wait only for the browser's next idle moment.
 
-/** How long after the load event the page is left to finish what it started. */
-export const SETTLE_AFTER_LOAD_MS = 1500
+/** How long the page's requests must have been quiet, after the load event, for it to count as settled. */
+export const QUIET_MS = 1500
 
 /** The longest wait for an idle moment on a browser that is never idle. */
 const IDLE_TIMEOUT_MS = 500
+
+// When the last request the page made finished, on the page's own clock.
+let lastRequestEnd = 0
+let settled = false
+
+function watchRequests(): void {
+  if (typeof PerformanceObserver === 'undefined') return
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const end = (entry as PerformanceResourceTiming).responseEnd
+        if (Number.isFinite(end) && end > lastRequestEnd) lastRequestEnd = end
+      }
+    }).observe({ type: 'resource', buffered: true })
+  } catch {
+    // A browser without resource timing settles on the load event alone.
+  }
+}
+
+watchRequests()
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
@@ -35,10 +55,17 @@ function loadEndedAt(): number {
   return end > 0 ? end : performance.now()
 }
 
-/** Resolves once the page has loaded, has had `SETTLE_AFTER_LOAD_MS` since, and the browser is idle. */
+/** Resolves once the page has loaded, its requests have been quiet for `QUIET_MS`, and the browser is idle. */
 export async function whenPageSettled(): Promise<void> {
-  await loaded()
-  const remaining = loadEndedAt() + SETTLE_AFTER_LOAD_MS - performance.now()
-  if (remaining > 0) await delay(remaining)
+  if (!settled) {
+    await loaded()
+    const loadEnd = loadEndedAt()
+    for (;;) {
+      const remaining = Math.max(loadEnd, lastRequestEnd) + QUIET_MS - performance.now()
+      if (remaining <= 0) break
+      await delay(remaining)
+    }
+    settled = true
+  }
   await idle()
 }
