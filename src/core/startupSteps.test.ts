@@ -33,7 +33,8 @@ function signedInAs(id: number): void {
 
 describe('syncPrayerAfterSignIn', () => {
   it('in the native app sends the account\'s record back with the located position and marks it the user\'s', async () => {
-    installNativePlatform()
+    // The shell offers positioning; the fresh stored fix answers before the device is asked.
+    installNativePlatform().use('geolocation', { isAvailable: () => true, getCurrentPosition: () => Promise.reject(new Error('not asked')) })
     signedInAs(7)
     storage.setItem(LAST_LOCATION_KEY, JSON.stringify({ lat: 51.5, lng: -0.12, ts: Date.now() }))
     api.onGet(PREFS).reply(200, { success: true, data: { prayerNotificationsEnabled: false } })

@@ -1,5 +1,4 @@
 // Writing text to the system clipboard, in either shell.
-import { Clipboard } from '@capacitor/clipboard'
 import { definePort } from './port'
 import { isNativeApp } from './runtime'
 
@@ -55,10 +54,15 @@ function canWritePending(): boolean {
   return typeof ClipboardItem !== 'undefined' && typeof navigator !== 'undefined' && typeof navigator.clipboard?.write === 'function'
 }
 
+// Loaded on first use inside the phone shell only: the website copies with the browser's own means.
+function nativeClipboard() {
+  return import('@capacitor/clipboard')
+}
+
 const clipboard = definePort('clipboard', {
   writePendingText: async (text) => {
     if (isNativeApp()) {
-      await Clipboard.write({ string: await text })
+      await (await nativeClipboard()).Clipboard.write({ string: await text })
       return
     }
     if (canWritePending()) {
@@ -76,7 +80,7 @@ const clipboard = definePort('clipboard', {
   },
   writeText: async (text) => {
     if (isNativeApp()) {
-      await Clipboard.write({ string: text })
+      await (await nativeClipboard()).Clipboard.write({ string: text })
       return
     }
     await writeTextOnWeb(text)

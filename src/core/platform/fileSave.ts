@@ -1,8 +1,6 @@
 // Handing a file the app made to the user: a download on the website; in the phone app, where a
 // web view drops downloads, the file is written to the app's cache and offered through the
 // system's share sheet, from which the calendar (or any app that opens the type) takes it.
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
-import { Share } from '@capacitor/share'
 import { definePort } from './port'
 import { isNativeApp } from './runtime'
 
@@ -41,7 +39,9 @@ function downloadOnWeb(file: SavedFile): void {
   }
 }
 
+// The plug-ins are loaded on first use, which only the phone shell makes.
 async function shareOnPhone(file: SavedFile): Promise<void> {
+  const [{ Directory, Encoding, Filesystem }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')])
   const written = await Filesystem.writeFile({ path: file.name, data: file.text, directory: Directory.Cache, encoding: Encoding.UTF8 })
   await Share.share({ title: file.name, files: [written.uri] })
 }

@@ -1,10 +1,8 @@
 // The device's positioning service: the native plug-in inside the phone shell, the browser's
 // geolocation on the website. Callers get plain coordinates or a rejection they classify with
 // `positionFailureReason`; the two shells report a refused permission in different shapes.
-import { Capacitor } from '@capacitor/core'
-import { Geolocation as NativeGeolocation } from '@capacitor/geolocation'
 import { definePort } from './port'
-import { isNativeApp } from './runtime'
+import { isNativeApp, nativePluginAvailable } from './runtime'
 
 export interface PositionRequest {
   enableHighAccuracy: boolean
@@ -70,20 +68,14 @@ function webPosition(request: PositionRequest): Promise<DeviceFix> {
   })
 }
 
+// The plug-in is loaded on first use, which only the phone shell makes.
 async function nativePosition(request: PositionRequest): Promise<DeviceFix> {
-  const position = await NativeGeolocation.getCurrentPosition(request)
+  const { Geolocation } = await import('@capacitor/geolocation')
+  const position = await Geolocation.getCurrentPosition(request)
   return { latitude: position.coords.latitude, longitude: position.coords.longitude }
 }
 
-function nativeAvailable(): boolean {
-  try {
-    return Capacitor.isPluginAvailable('Geolocation')
-  } catch {
-    return false
-  }
-}
-
 export const devicePositioning: GeolocationPort = definePort('geolocation', {
-  isAvailable: () => (isNativeApp() ? nativeAvailable() : browserGeolocation() !== null),
+  isAvailable: () => (isNativeApp() ? nativePluginAvailable('Geolocation') : browserGeolocation() !== null),
   getCurrentPosition: (request: PositionRequest) => (isNativeApp() ? nativePosition(request) : webPosition(request)),
 })

@@ -26,9 +26,8 @@ declare module './port' {
 
 // Loaded on first use: the plug-in's module brings web sign-in code for many providers, which
 // the website would otherwise download with its sign-in screens and never run.
-async function socialLogin() {
-  const { SocialLogin } = await import('@capgo/capacitor-social-login')
-  return SocialLogin
+function socialLogin() {
+  return import('@capgo/capacitor-social-login')
 }
 
 function nonEmpty(value: unknown): string | null {
@@ -37,9 +36,9 @@ function nonEmpty(value: unknown): string | null {
 
 export const googleSignIn = definePort('googleSignIn', {
   initialize: async ({ clientId, offlineAccess }) =>
-    (await socialLogin()).initialize({ google: { webClientId: clientId, mode: offlineAccess ? 'offline' : 'online' } }),
+    (await socialLogin()).SocialLogin.initialize({ google: { webClientId: clientId, mode: offlineAccess ? 'offline' : 'online' } }),
   signIn: async (scopes) => {
-    const { result } = await (await socialLogin()).login({ provider: 'google', options: { scopes } })
+    const { result } = await (await socialLogin()).SocialLogin.login({ provider: 'google', options: { scopes } })
     if (result.responseType !== 'online') return { accessToken: null, idToken: null }
     return { accessToken: nonEmpty(result.accessToken?.token), idToken: nonEmpty(result.idToken) }
   },

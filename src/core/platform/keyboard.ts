@@ -1,5 +1,5 @@
 // The soft-keyboard plug-in of the phone shell.
-import { Keyboard, KeyboardResize } from '@capacitor/keyboard'
+import type { KeyboardResize } from '@capacitor/keyboard'
 import { definePort } from './port'
 import type { PlatformListener } from './port'
 
@@ -20,16 +20,21 @@ declare module './port' {
   }
 }
 
-const RESIZE_MODES: Record<KeyboardResizeMode, KeyboardResize> = {
-  body: KeyboardResize.Body,
-  native: KeyboardResize.Native,
-  ionic: KeyboardResize.Ionic,
-  none: KeyboardResize.None,
+// Loaded on first use, which only the phone shell makes: the website never downloads the plug-in.
+function plugin() {
+  return import('@capacitor/keyboard')
+}
+
+function resizeModes(resize: typeof KeyboardResize): Record<KeyboardResizeMode, KeyboardResize> {
+  return { body: resize.Body, native: resize.Native, ionic: resize.Ionic, none: resize.None }
 }
 
 export const keyboard = definePort('keyboard', {
-  setResizeMode: (mode) => Keyboard.setResizeMode({ mode: RESIZE_MODES[mode] }),
-  addShowListener: (listener) =>
-    Keyboard.addListener('keyboardWillShow', (info) => listener(Number.isFinite(info.keyboardHeight) ? info.keyboardHeight : 0)),
-  addHideListener: (listener) => Keyboard.addListener('keyboardWillHide', () => listener()),
+  setResizeMode: async (mode) => {
+    const { Keyboard, KeyboardResize } = await plugin()
+    await Keyboard.setResizeMode({ mode: resizeModes(KeyboardResize)[mode] })
+  },
+  addShowListener: async (listener) =>
+    (await plugin()).Keyboard.addListener('keyboardWillShow', (info) => listener(Number.isFinite(info.keyboardHeight) ? info.keyboardHeight : 0)),
+  addHideListener: async (listener) => (await plugin()).Keyboard.addListener('keyboardWillHide', () => listener()),
 })

@@ -1,6 +1,5 @@
 // The local-notification plug-in of the phone shell: channels, permission, scheduling,
 // cancelling and taps.
-import { LocalNotifications } from '@capacitor/local-notifications'
 import { definePort } from './port'
 import type { PlatformListener } from './port'
 import { platformName } from './runtime'
@@ -76,16 +75,21 @@ function onAndroid(): boolean {
   return platformName() === 'android'
 }
 
+// Loaded on first use, which only the phone shell makes: the website never downloads the plug-in.
+function plugin() {
+  return import('@capacitor/local-notifications')
+}
+
 export const localNotifications = definePort('localNotifications', {
   createChannel: async (channel) => {
-    if (onAndroid()) await LocalNotifications.createChannel(channel)
+    if (onAndroid()) await (await plugin()).LocalNotifications.createChannel(channel)
   },
-  checkPermission: async () => (await LocalNotifications.checkPermissions()).display,
-  requestPermission: async () => (await LocalNotifications.requestPermissions()).display,
-  checkExactAlarmSetting: async () => (onAndroid() ? (await LocalNotifications.checkExactNotificationSetting()).exact_alarm : 'granted'),
-  changeExactAlarmSetting: async () => (onAndroid() ? (await LocalNotifications.changeExactNotificationSetting()).exact_alarm : 'granted'),
+  checkPermission: async () => (await (await plugin()).LocalNotifications.checkPermissions()).display,
+  requestPermission: async () => (await (await plugin()).LocalNotifications.requestPermissions()).display,
+  checkExactAlarmSetting: async () => (onAndroid() ? (await (await plugin()).LocalNotifications.checkExactNotificationSetting()).exact_alarm : 'granted'),
+  changeExactAlarmSetting: async () => (onAndroid() ? (await (await plugin()).LocalNotifications.changeExactNotificationSetting()).exact_alarm : 'granted'),
   schedule: async (notifications) => {
-    await LocalNotifications.schedule({
+    await (await plugin()).LocalNotifications.schedule({
       notifications: notifications.map((notification) => ({
         id: notification.id,
         title: notification.title,
@@ -98,12 +102,12 @@ export const localNotifications = definePort('localNotifications', {
       })),
     })
   },
-  pendingIds: async () => (await LocalNotifications.getPending()).notifications.map((notification) => notification.id),
+  pendingIds: async () => (await (await plugin()).LocalNotifications.getPending()).notifications.map((notification) => notification.id),
   cancel: async (ids) => {
     if (ids.length === 0) return
-    await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) })
+    await (await plugin()).LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) })
   },
-  addTapListener: (listener) =>
-    LocalNotifications.addListener('localNotificationActionPerformed', (action) =>
+  addTapListener: async (listener) =>
+    (await plugin()).LocalNotifications.addListener('localNotificationActionPerformed', (action) =>
       listener({ actionId: action.actionId, data: recordOf(action.notification.extra) })),
 })

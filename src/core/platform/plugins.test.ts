@@ -13,26 +13,38 @@ const plugin = vi.hoisted(() => ({
   listeners: new Map<string, (event: unknown) => void>(),
 }))
 
+// Like a real plug-in object, the stand-in answers every property: one it lacks is a method the
+// plug-in does not implement, `then` included, so a plug-in passed through a promise shows.
+const capacitorPlugin = vi.hoisted(() => (name: string, methods: object): object =>
+  new Proxy(methods, {
+    get: (target, property) =>
+      property in target
+        ? Reflect.get(target, property)
+        : () => {
+          throw new Error(`"${name}.${String(property)}()" is not implemented`)
+        },
+  }))
+
 function addListener(event: string, listener: (value: unknown) => void) {
   plugin.listeners.set(event, listener)
   return Promise.resolve({ remove: async () => undefined })
 }
 
 vi.mock('@capgo/capacitor-social-login', () => ({
-  SocialLogin: { login: plugin.login, initialize: plugin.initialize },
+  SocialLogin: capacitorPlugin('SocialLogin', { login: plugin.login, initialize: plugin.initialize }),
 }))
-vi.mock('@capacitor/app', () => ({ App: { getInfo: plugin.getInfo, addListener } }))
+vi.mock('@capacitor/app', () => ({ App: capacitorPlugin('App', { getInfo: plugin.getInfo, addListener }) }))
 vi.mock('@capacitor/local-notifications', () => ({
-  LocalNotifications: {
+  LocalNotifications: capacitorPlugin('LocalNotifications', {
     schedule: plugin.schedule,
     cancel: plugin.cancel,
     createChannel: plugin.createChannel,
     checkExactNotificationSetting: plugin.checkExactNotificationSetting,
     getPending: plugin.getPending,
     addListener,
-  },
+  }),
 }))
-vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: { addListener } }))
+vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: capacitorPlugin('PushNotifications', { addListener }) }))
 
 const { googleSignIn } = await import('./googleSignIn')
 const { app } = await import('./app')
@@ -77,11 +89,18 @@ describe('app port', () => {
     await expect(app.getInfo()).resolves.toEqual(expected)
   })
 
-  it('hands over the opened link', async () => {
+  it('hands over the opened link in the phone app', async () => {
+    runOn('android')
     const urls: string[] = []
     await app.addUrlOpenListener((url) => urls.push(url))
     plugin.listeners.get('appUrlOpen')?.({ url: 'com.tavo.tavolen://sessions/3' })
     expect(urls).toEqual(['com.tavo.tavolen://sessions/3'])
+  })
+
+  it('on the website attaches listeners that never fire, without the plug-in', async () => {
+    const listeners = await Promise.all([app.addUrlOpenListener(() => undefined), app.addResumeListener(() => undefined)])
+    expect(plugin.listeners.size).toBe(0)
+    await Promise.all(listeners.map((listener) => listener.remove()))
   })
 })
 

@@ -4,6 +4,11 @@
 //
 //   declare module './port' { interface PlatformPorts { geolocation: GeolocationPort } }
 //   const port = definePort('geolocation', realImplementation)
+//
+// The real implementations import their Capacitor plug-ins on first use, so the website, which
+// never uses them, never downloads them. Only the plug-in's module passes through a promise: a
+// plug-in object answers every property, `then` included, and resolving a promise with it calls
+// that "method" instead of settling.
 import type { RuntimePort } from './runtime'
 
 export interface PlatformPorts {

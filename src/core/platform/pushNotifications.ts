@@ -5,7 +5,6 @@
 // the delegate and pass on its FCM token instead (or a Firebase messaging plug-in replaces this
 // one on both platforms behind this same port). Until it does, such tokens are reported as APNs
 // tokens so that none reaches the server.
-import { PushNotifications } from '@capacitor/push-notifications'
 import { definePort } from './port'
 import type { PlatformListener } from './port'
 import { recordOf } from './localNotifications'
@@ -61,20 +60,25 @@ function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null
 }
 
+// Loaded on first use, which only the phone shell makes: the website never downloads the plug-in.
+function plugin() {
+  return import('@capacitor/push-notifications')
+}
+
 export const pushNotifications = definePort('pushNotifications', {
-  checkPermission: async () => (await PushNotifications.checkPermissions()).receive,
-  requestPermission: async () => (await PushNotifications.requestPermissions()).receive,
-  register: () => PushNotifications.register(),
-  addRegistrationListener: (listener) =>
-    PushNotifications.addListener('registration', (registration) => {
+  checkPermission: async () => (await (await plugin()).PushNotifications.checkPermissions()).receive,
+  requestPermission: async () => (await (await plugin()).PushNotifications.requestPermissions()).receive,
+  register: async () => (await plugin()).PushNotifications.register(),
+  addRegistrationListener: async (listener) =>
+    (await plugin()).PushNotifications.addListener('registration', (registration) => {
       const token = String(registration.value)
       listener({ token, kind: pushTokenKind(token, platformName()) })
     }),
-  addRegistrationErrorListener: (listener) => PushNotifications.addListener('registrationError', (error) => listener(error)),
-  addReceivedListener: (listener) =>
-    PushNotifications.addListener('pushNotificationReceived', (push) =>
+  addRegistrationErrorListener: async (listener) => (await plugin()).PushNotifications.addListener('registrationError', (error) => listener(error)),
+  addReceivedListener: async (listener) =>
+    (await plugin()).PushNotifications.addListener('pushNotificationReceived', (push) =>
       listener({ title: textOrNull(push.title), body: textOrNull(push.body), data: recordOf(push.data) })),
-  addTapListener: (listener) =>
-    PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
+  addTapListener: async (listener) =>
+    (await plugin()).PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
       listener({ actionId: action.actionId, data: recordOf(action.notification.data) })),
 })

@@ -1,5 +1,4 @@
 // The splash-screen plug-in of the phone shell.
-import { SplashScreen } from '@capacitor/splash-screen'
 import { definePort } from './port'
 
 export interface SplashScreenPort {
@@ -13,5 +12,6 @@ declare module './port' {
 }
 
 export const splashScreen = definePort('splashScreen', {
-  hide: () => SplashScreen.hide(),
+  // Loaded on first use, which only the phone shell makes: the website never downloads the plug-in.
+  hide: async () => (await import('@capacitor/splash-screen')).SplashScreen.hide(),
 })

@@ -1,5 +1,4 @@
 // The status-bar plug-in of the phone shell.
-import { StatusBar, Style } from '@capacitor/status-bar'
 import { definePort } from './port'
 
 /** "dark": light text for a dark background; "light": dark text for a light background. */
@@ -17,7 +16,15 @@ declare module './port' {
   }
 }
 
+// Loaded on first use, which only the phone shell makes: the website never downloads the plug-in.
+function plugin() {
+  return import('@capacitor/status-bar')
+}
+
 export const statusBar = definePort('statusBar', {
-  setStyle: (style) => StatusBar.setStyle({ style: style === 'dark' ? Style.Dark : Style.Light }),
-  setBackgroundColor: (color) => StatusBar.setBackgroundColor({ color }),
+  setStyle: async (style) => {
+    const { StatusBar, Style } = await plugin()
+    await StatusBar.setStyle({ style: style === 'dark' ? Style.Dark : Style.Light })
+  },
+  setBackgroundColor: async (color) => (await plugin()).StatusBar.setBackgroundColor({ color }),
 })

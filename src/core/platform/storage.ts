@@ -11,8 +11,6 @@
 // writes change the mirror at once and are persisted in the background, in order.
 //
 // Reads never throw: anything unreadable counts as absent.
-import { Preferences } from '@capacitor/preferences'
-import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { definePort, onPortsReset } from './port'
 import { isNativeApp } from './runtime'
 
@@ -47,17 +45,27 @@ export const SECURE_STORAGE_KEYS: readonly string[] = ['tavo_token', 'tavo_refre
  * it before any application code (and so before hydration) runs. */
 const WRITE_THROUGH_KEYS: readonly string[] = ['tavo_theme']
 
+// The plug-ins are loaded on first use, which only the phone shell makes: the website never
+// downloads them.
+function nativePreferences() {
+  return import('@capacitor/preferences')
+}
+
+function nativeSecureStorage() {
+  return import('@aparajita/capacitor-secure-storage')
+}
+
 const preferences = definePort('preferences', {
-  get: async (key) => (await Preferences.get({ key })).value,
-  set: (key, value) => Preferences.set({ key, value }),
-  remove: (key) => Preferences.remove({ key }),
-  keys: async () => (await Preferences.keys()).keys,
+  get: async (key) => (await (await nativePreferences()).Preferences.get({ key })).value,
+  set: async (key, value) => (await nativePreferences()).Preferences.set({ key, value }),
+  remove: async (key) => (await nativePreferences()).Preferences.remove({ key }),
+  keys: async () => (await (await nativePreferences()).Preferences.keys()).keys,
 })
 
 const secureStorage = definePort('secureStorage', {
-  get: (key) => SecureStorage.getItem(key),
-  set: (key, value) => SecureStorage.setItem(key, value),
-  remove: (key) => SecureStorage.removeItem(key),
+  get: async (key) => (await nativeSecureStorage()).SecureStorage.getItem(key),
+  set: async (key, value) => (await nativeSecureStorage()).SecureStorage.setItem(key, value),
+  remove: async (key) => (await nativeSecureStorage()).SecureStorage.removeItem(key),
 })
 
 function isSecureKey(key: string): boolean {

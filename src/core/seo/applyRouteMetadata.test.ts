@@ -36,9 +36,8 @@ async function open(path: string, locale: 'ar' | 'en'): Promise<Router> {
   return router
 }
 
-/** The head manager arrives with the first metadata and writes the document a tick after a change. */
+/** The head is written a tick after a change. */
 async function settle(): Promise<void> {
-  await import('./headManager')
   await flushPromises()
   await new Promise((resolve) => setTimeout(resolve, 0))
 }
@@ -51,7 +50,7 @@ beforeEach(() => {
   window.ENV_CONFIG = { VITE_PUBLIC_APP_URL: SITE }
 })
 
-// The head manager outlives each test, as it outlives each screen: it takes its own tags away.
+// The head writer outlives each test, as it outlives each screen: it takes its own tags away.
 afterEach(async () => {
   wrapper?.unmount()
   wrapper = null

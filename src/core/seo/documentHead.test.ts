@@ -19,7 +19,6 @@ const Screen = defineComponent({
 })
 
 async function settle(): Promise<void> {
-  await import('./headManager')
   await flushPromises()
   await new Promise((resolve) => setTimeout(resolve, 0))
 }
@@ -32,8 +31,7 @@ afterEach(() => {
 })
 
 describe('useDocumentHead', () => {
-  // The first test of the file runs before the head manager has ever been fetched.
-  it('writes nothing for a screen left before the head manager arrived', async () => {
+  it('writes nothing for a screen left before its head was written', async () => {
     document.title = 'Static'
     mount(Screen).unmount()
     await settle()
@@ -41,7 +39,7 @@ describe('useDocumentHead', () => {
     expect(canonical()).toEqual([])
   })
 
-  it('writes the head once the manager is there, follows changes and takes its tags away on leaving', async () => {
+  it('writes the head, follows changes and takes its tags away on leaving', async () => {
     const wrapper = mount(Screen)
     await settle()
     expect(document.title).toBe('Evening circle | Tavolen')

@@ -1,0 +1,40 @@
+// A list that arrives whole is drawn a few items per task: the first items (those in view) paint
+// sooner, and a slow phone can answer a tap between the steps instead of freezing for the whole
+// list. Only a list that grows from empty is staged; items added to a shown list (the next page)
+// are drawn at once, where the reader is waiting for them.
+import { computed, ref, watch, type ComputedRef } from 'vue'
+import { nextTask } from './nextTask'
+
+export interface Staging {
+  /** Items in the first task. */
+  first: number
+  /** Items added in each task after it. */
+  step: number
+}
+
+export function useStagedItems<T>(items: () => readonly T[], staging: Staging): ComputedRef<readonly T[]> {
+  const limit = ref(Number.POSITIVE_INFINITY)
+  let run = 0
+
+  async function grow(mine: number): Promise<void> {
+    while (mine === run && limit.value < items().length) {
+      await nextTask()
+      if (mine !== run) return
+      limit.value += staging.step
+    }
+    if (mine === run) limit.value = Number.POSITIVE_INFINITY
+  }
+
+  // Synchronous, so that the first render of the new list already sees the limit.
+  watch(() => items().length, (length, previous) => {
+    if (previous !== 0 || length <= staging.first) return
+    run += 1
+    limit.value = staging.first
+    void grow(run)
+  }, { flush: 'sync' })
+
+  return computed(() => {
+    const all = items()
+    return limit.value >= all.length ? all : all.slice(0, limit.value)
+  })
+}
