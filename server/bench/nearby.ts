@@ -9,7 +9,7 @@
 // an in-process request into its phases.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { fileURLToPath } from 'node:url'
@@ -36,7 +36,8 @@ const ROUNDS = knob('BENCH_ROUNDS', 3)
 const LOOPBACK_SECONDS = knob('BENCH_SECONDS', 5)
 const CONCURRENCY = knob('BENCH_CONCURRENCY', 16)
 const PG_PORT = knob('BENCH_PG_PORT', 55499)
-const PROCESSES = knob('BENCH_PROCESSES', 4)
+// As a deployment would set it: a process per core, up to eight.
+const PROCESSES = knob('BENCH_PROCESSES', Math.min(8, availableParallelism()))
 const BENCH_SECRET = 'bench-secret-bench-secret-bench-secret-0'
 const TYPES = ['mosque', 'islamic_center', 'home', 'community_hall', null]
 // Places spread over about 220 km by 190 km at 100 000; fewer places over a smaller area, so that
