@@ -154,17 +154,20 @@ async function deployedServer(target: string, dir: string): Promise<{ url: strin
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
-  let printed = ''
+  let pending = ''
   let listening = 0
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the server ended at start (${code})`)))
     child.stdout?.setEncoding('utf8')
     child.stdout?.on('data', (chunk: string) => {
-      printed += chunk
-      const found = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(chunk)
-      if (found?.[1] && ++listening === PROCESSES) resolve({ url: found[1], child })
-      // Only the start is read; the rest of the log is left to the pipe.
-      if (printed.length > 1_000_000) printed = ''
+      if (listening === PROCESSES) return
+      // Whole lines only: a chunk may end inside one, or hold several processes' lines.
+      const lines = (pending + chunk).split('\n')
+      pending = lines.pop() ?? ''
+      for (const line of lines) {
+        const found = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(line)
+        if (found?.[1] && ++listening === PROCESSES) resolve({ url: found[1], child })
+      }
     })
   })
 }
