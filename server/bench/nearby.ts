@@ -3,20 +3,24 @@
 // rounds. Measured, not asserted; run with `npm run bench:server`. PostgreSQL: BENCH_DATABASE_URL
 // names a server on which the bench may create databases, or else it starts a throw-away cluster
 // with scripts/pg-cluster.sh on BENCH_PG_PORT. Other knobs: BENCH_SIZES, BENCH_RUNS (in-process
-// requests per radius and round), BENCH_SECONDS and BENCH_CONCURRENCY (loopback load), BENCH_STORES.
-import { execFileSync } from 'node:child_process'
+// requests per radius and round), BENCH_SECONDS and BENCH_CONCURRENCY (loopback load), BENCH_STORES,
+// BENCH_PROCESSES (the loopback figure is taken against the real server started on the bench's
+// store with SERVER_PROCESSES set to it, as it would be deployed). A second table splits the time of
+// an in-process request into its phases.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { AddressInfo } from 'node:net'
 import { Worker } from 'node:worker_threads'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { sql } from 'kysely'
+import type { FastifyRequest } from 'fastify'
 import { buildApp } from '../src/app'
 import { dialectOf, openDatabase, toDbTime, type Db } from '../src/db'
 import { loadSettings } from '../src/settings'
 import { Rng } from '../src/seed/rng'
+import { findPlaces } from '../src/places/search'
 
 function knob(name: string, fallback: number): number {
   const value = Number(process.env[name])
@@ -32,6 +36,9 @@ const ROUNDS = knob('BENCH_ROUNDS', 3)
 const LOOPBACK_SECONDS = knob('BENCH_SECONDS', 5)
 const CONCURRENCY = knob('BENCH_CONCURRENCY', 16)
 const PG_PORT = knob('BENCH_PG_PORT', 55499)
+// As a deployment would set it: a process per core, up to eight.
+const PROCESSES = knob('BENCH_PROCESSES', Math.min(8, availableParallelism()))
+const BENCH_SECRET = 'bench-secret-bench-secret-bench-secret-0'
 const TYPES = ['mosque', 'islamic_center', 'home', 'community_hall', null]
 // Places spread over about 220 km by 190 km at 100 000; fewer places over a smaller area, so that
 // a circle holds as many of them at every size and only the size of the table grows.
@@ -117,14 +124,85 @@ interface Figures {
   loopP95: number
 }
 
-async function measure(db: Db, dir: string): Promise<Map<number, Figures[]>> {
-  const settings = loadSettings({ TAVOLEN_DATA_DIR: dir, SITE_DIR: 'none', JWT_SECRET: 'bench-secret-bench-secret-bench-secret-0', DEMO_MODE: 'false' }, dir)
+/** Medians of one request's phases, in milliseconds, from the app's own hooks. */
+interface Phases {
+  /** From the call to the end of the request hooks (routing, language, sign-in, limits). */
+  hooks: number
+  validation: number
+  /** The handler: the search, favourites and next sessions, the records. */
+  handler: number
+  /** Of the handler, the search alone (count and page), run on its own. */
+  search: number
+  serialization: number
+  /** From the written answer to the call's end (headers, the injected response). */
+  send: number
+  total: number
+}
+
+type Mark = 'preValidation' | 'preHandler' | 'preSerialization' | 'onSend'
+
+const projectRootUrl = new URL('../..', import.meta.url)
+
+/** The real server (npm run server) on the bench's store, with its port as it printed it. */
+async function deployedServer(target: string, dir: string): Promise<{ url: string; child: ChildProcess }> {
+  const store = target.startsWith('postgres') ? { DATABASE_URL: target } : { DATABASE_FILE: target }
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--no-build'], {
+    cwd: fileURLToPath(projectRootUrl),
+    env: {
+      PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', SITE_DIR: 'none', LOG_LEVEL: 'info', DEMO_MODE: 'false',
+      TAVOLEN_DATA_DIR: dir, JWT_SECRET: BENCH_SECRET, SERVER_PROCESSES: String(PROCESSES), ...store,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  let pending = ''
+  let listening = 0
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the server ended at start (${code})`)))
+    child.stdout?.setEncoding('utf8')
+    child.stdout?.on('data', (chunk: string) => {
+      if (listening === PROCESSES) return
+      // Whole lines only: a chunk may end inside one, or hold several processes' lines.
+      const lines = (pending + chunk).split('\n')
+      pending = lines.pop() ?? ''
+      for (const line of lines) {
+        const found = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(line)
+        if (found?.[1] && ++listening === PROCESSES) resolve({ url: found[1], child })
+      }
+    })
+  })
+}
+
+async function stopped(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return
+  const exited = new Promise((resolve) => child.once('exit', resolve))
+  child.kill('SIGTERM')
+  await exited
+}
+
+async function measure(db: Db, target: string, dir: string): Promise<{ figures: Map<number, Figures[]>; phases: Map<number, Phases> }> {
+  const settings = loadSettings({ TAVOLEN_DATA_DIR: dir, SITE_DIR: 'none', JWT_SECRET: BENCH_SECRET, DEMO_MODE: 'false' }, dir)
+  const deployed = await deployedServer(target, dir)
   const app = await buildApp(settings, { db })
+  // Each injected request names its run, so that the hooks' times can be found again.
+  const marks = new Map<string, Partial<Record<Mark, number>>>()
+  const note = (mark: Mark, request: FastifyRequest): void => {
+    const run = String(request.headers['x-bench-run'] ?? '')
+    marks.set(run, { ...marks.get(run), [mark]: performance.now() })
+  }
+  app.addHook('preValidation', async (request) => note('preValidation', request))
+  app.addHook('preHandler', async (request) => note('preHandler', request))
+  app.addHook('preSerialization', async (request, _reply, payload) => {
+    note('preSerialization', request)
+    return payload
+  })
+  app.addHook('onSend', async (request, _reply, payload) => {
+    note('onSend', request)
+    return payload
+  })
   await app.ready()
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const { port } = app.server.address() as AddressInfo
   const url = (radius: number) => `/api/Mosques/nearby?lat=${CENTRE.lat}&lng=${CENTRE.lng}&radiusKm=${radius}&page=1&pageSize=20`
   const figures = new Map<number, Figures[]>(RADII.map((r) => [r, []]))
+  const phaseRuns = new Map<number, Phases[]>(RADII.map((r) => [r, []]))
   try {
     for (let round = 0; round < ROUNDS; round++) {
       for (const radius of RADII) {
@@ -132,25 +210,43 @@ async function measure(db: Db, dir: string): Promise<Map<number, Figures[]>> {
         let matches = 0
         for (let run = 0; run < INJECT_RUNS + 10; run++) {
           const t0 = performance.now()
-          const response = await app.inject({ method: 'GET', url: url(radius) })
+          const response = await app.inject({ method: 'GET', url: url(radius), headers: { 'x-bench-run': String(run) } })
           const elapsed = performance.now() - t0
           if (response.statusCode !== 200) throw new Error(`nearby answered ${response.statusCode}`)
           matches = response.json<{ data: { totalCount: number } }>().data.totalCount
-          if (run >= 10) times.push(elapsed)
+          if (run < 10) continue
+          times.push(elapsed)
+          const seen = marks.get(String(run)) ?? {}
+          marks.delete(String(run))
+          const s0 = performance.now()
+          await findPlaces(db, null, { lat: CENTRE.lat, lng: CENTRE.lng, radiusKm: radius, page: 1, pageSize: 20 })
+          const search = performance.now() - s0
+          const { preValidation = t0, preHandler = t0, preSerialization = t0, onSend = t0 } = seen
+          phaseRuns.get(radius)?.push({
+            hooks: preValidation - t0, validation: preHandler - preValidation, handler: preSerialization - preHandler, search,
+            serialization: onSend - preSerialization, send: t0 + elapsed - onSend, total: elapsed,
+          })
         }
         times.sort((a, b) => a - b)
-        const load = await loadFromWorker(`http://127.0.0.1:${port}${url(radius)}`)
+        const load = await loadFromWorker(`${deployed.url}${url(radius)}`)
         const latencies = load.latencies.sort((a, b) => a - b)
         figures.get(radius)?.push({ matches, p50: percentile(times, 50), p95: percentile(times, 95), rate: latencies.length / load.seconds, loopP95: percentile(latencies, 95) })
       }
     }
   } finally {
     await app.close()
+    await stopped(deployed.child)
   }
-  return figures
+  const phases = new Map<number, Phases>()
+  for (const [radius, runs] of phaseRuns) {
+    const m = (pick: (p: Phases) => number) => median(runs.map(pick))
+    phases.set(radius, { hooks: m((p) => p.hooks), validation: m((p) => p.validation), handler: m((p) => p.handler), search: m((p) => p.search),
+      serialization: m((p) => p.serialization), send: m((p) => p.send), total: m((p) => p.total) })
+  }
+  return { figures, phases }
 }
 
-const projectRoot = fileURLToPath(new URL('../..', import.meta.url))
+const projectRoot = fileURLToPath(projectRootUrl)
 
 /** A PostgreSQL server for the bench, and how to let it go. */
 function postgresServer(dir: string): { url: string; stop: () => void } {
@@ -184,6 +280,7 @@ async function main(): Promise<void> {
   chmodSync(clusterDir, 0o755)
   const server = STORES.includes('postgres') ? postgresServer(clusterDir) : null
   const rows: string[] = []
+  const phaseRows: string[] = []
   try {
     for (const places of SIZES) {
       for (const store of STORES) {
@@ -192,8 +289,13 @@ async function main(): Promise<void> {
         try {
           console.log(`${store}: inserting ${places} places and ${Math.round(places / 5)} sessions…`)
           await fill(db, places)
-          const figures = await measure(db, dir)
+          const { figures, phases } = await measure(db, target, dir)
           for (const radius of RADII) {
+            const p = phases.get(radius)
+            if (p) {
+              phaseRows.push([store.padEnd(8), String(places).padStart(7), String(radius).padStart(6), ...[p.hooks, p.validation, p.handler, p.search, p.serialization, p.send, p.total]
+                .map((v, i) => v.toFixed(3).padStart([5, 10, 7, 9, 13, 5, 6][i] ?? 6))].join(' | '))
+            }
             const runs = figures.get(radius) ?? []
             const f = (pick: (x: Figures) => number, digits: number) => median(runs.map(pick)).toFixed(digits)
             rows.push([store.padEnd(8), String(places).padStart(7), String(radius).padStart(6), f((x) => x.matches, 0).padStart(7),
@@ -210,9 +312,12 @@ async function main(): Promise<void> {
     rmSync(clusterDir, { recursive: true, force: true })
   }
   console.log(`\nNearby search, page of 20; median of ${ROUNDS} rounds; in process: ${INJECT_RUNS} requests per radius;`)
-  console.log(`loopback: ${CONCURRENCY} concurrent clients for ${LOOPBACK_SECONDS} s per radius.`)
+  console.log(`loopback: ${CONCURRENCY} concurrent clients for ${LOOPBACK_SECONDS} s per radius, against the server with SERVER_PROCESSES=${PROCESSES}.`)
   console.log('store    |  places | radius | matches | p50 ms | p95 ms |  req/s | loop p95')
   for (const row of rows) console.log(row)
+  console.log('\nPhases of an in-process request, medians in ms (search: the count and page run on their own).')
+  console.log('store    |  places | radius | hooks | validation | handler | of which search | serialization |  send |  total')
+  for (const row of phaseRows) console.log(row)
 }
 
 main().catch((error: unknown) => {

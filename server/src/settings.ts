@@ -11,6 +11,8 @@ import { isPostgresUrl } from './db/target'
 export interface Settings {
   host: string
   port: number
+  /** Processes answering requests on the one port; above 1, a primary process starts and watches them. */
+  serverProcesses: number
   /** Absolute path of the data folder (database, secrets, outboxes, uploaded packages). */
   dataDir: string
   /** SQLite file, or ":memory:"; used when `databaseUrl` is empty. */
@@ -265,6 +267,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     fcmServiceAccountFile: text(env, 'FCM_SERVICE_ACCOUNT_FILE'),
     fcmEndpoint: text(env, 'FCM_ENDPOINT', 'https://fcm.googleapis.com'),
     notifierIntervalSeconds: integer(env, 'NOTIFIER_INTERVAL_SECONDS', 30, 1, 3600),
+    serverProcesses: integer(env, 'SERVER_PROCESSES', 1, 1, 64),
 
     app: {
       latestVersion: text(env, 'APP_LATEST_VERSION', '1.0.0'),

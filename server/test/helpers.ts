@@ -62,6 +62,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     fcmServiceAccountFile: '',
     fcmEndpoint: 'https://fcm.invalid',
     notifierIntervalSeconds: 30,
+    serverProcesses: 1,
     app: {
       latestVersion: '1.4.0', latestVersionCode: 14, apkDownloadUrl: '/api/v1/public/download/apk', googlePlayUrl: '',
       releaseNotes: 'Fixes', forceUpdate: false, apkVersion: '1.4.0', apkFile: join(dataDir, 'tavolen.apk'),

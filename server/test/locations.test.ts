@@ -163,6 +163,17 @@ describe('the next session of a place', () => {
     expect(await nextOf(now)).toMatchObject(expected)
   })
 
+  it('moves the estimate on to tomorrow the moment Dhuhr begins, and back when the clock is set back', async () => {
+    await withSession(null, null)
+    const dhuhr = Date.parse(TODAY_DHUHR)
+    const tomorrow = (next: { startAt: string }) => Date.parse(next.startAt) > Date.parse('2026-12-24T09:30:00.000Z') && Date.parse(next.startAt) < Date.parse('2026-12-24T09:40:00.000Z')
+    expect(await nextOf(BEFORE)).toMatchObject({ startAt: TODAY_DHUHR })
+    expect(await nextOf(new Date(dhuhr - 1))).toMatchObject({ startAt: TODAY_DHUHR })
+    expect(tomorrow(await nextOf(new Date(dhuhr)))).toBe(true)
+    expect(tomorrow(await nextOf(new Date(dhuhr + 3600000)))).toBe(true)
+    expect(await nextOf(BEFORE)).toMatchObject({ startAt: TODAY_DHUHR })
+  })
+
   it('does not announce a private session', async () => {
     await withSession('2026-12-23T15:00:00.000Z', null, 0)
     expect(await nextOf(BEFORE)).toMatchObject({ startAt: TODAY_DHUHR, isSystemDefault: true })

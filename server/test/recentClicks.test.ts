@@ -1,26 +1,46 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Db } from '../src/db'
+import { RequestWindows } from '../src/limits/windows'
 import { RecentClicks } from '../src/sessions/recentClicks'
+import { TestClock } from './helpers'
+import { openTestDatabase } from './store'
+
+const SECRET = 'recent-clicks-secret-of-enough-length-0'
+
+let db: Db
+const clock = new TestClock()
+/** As two server processes on one store see it: each with its own windows over the same table. */
+let first: RecentClicks
+let second: RecentClicks
+
+beforeAll(async () => {
+  db = await openTestDatabase()
+  first = new RecentClicks(new RequestWindows(db, clock, SECRET), 1000)
+  second = new RecentClicks(new RequestWindows(db, clock, SECRET), 1000)
+})
+
+afterAll(async () => {
+  await db?.destroy()
+})
 
 describe('RecentClicks', () => {
-  it('admits a visitor once per window and per code', () => {
-    const clicks = new RecentClicks(1000)
-    expect(clicks.admit('A', '203.0.113.1', 'agent', 0)).toBe(true)
-    expect(clicks.admit('A', '203.0.113.1', 'agent', 999)).toBe(false)
-    expect(clicks.admit('B', '203.0.113.1', 'agent', 999)).toBe(true)
-    expect(clicks.admit('A', '203.0.113.1', 'agent', 1000)).toBe(true)
+  it('admits a visitor once per window and per code, whichever process the opens reach', async () => {
+    expect(await first.admit('A', '203.0.113.1', 'agent')).toBe(true)
+    clock.advance(999)
+    expect(await second.admit('A', '203.0.113.1', 'agent')).toBe(false)
+    expect(await second.admit('B', '203.0.113.1', 'agent')).toBe(true)
+    clock.advance(1)
+    expect(await first.admit('A', '203.0.113.1', 'agent')).toBe(true)
   })
 
-  it('does not mistake one visitor for another when their texts run together', () => {
-    const clicks = new RecentClicks(1000)
-    expect(clicks.admit('A', '203.0.113.1', 'x', 0)).toBe(true)
-    expect(clicks.admit('A', '203.0.113.1x', '', 0)).toBe(true)
+  it('does not mistake one visitor for another when their texts run together', async () => {
+    expect(await first.admit('C', '203.0.113.1', 'x')).toBe(true)
+    expect(await second.admit('C', '203.0.113.1x', '')).toBe(true)
   })
 
-  it('stays within its capacity by forgetting the oldest visitors first', () => {
-    const clicks = new RecentClicks(60_000, 3)
-    for (const address of ['1', '2', '3', '4']) clicks.admit('A', address, 'agent', 0)
-    // The first visitor was forgotten and counts again; the most recent are still remembered.
-    expect(clicks.admit('A', '4', 'agent', 1)).toBe(false)
-    expect(clicks.admit('A', '1', 'agent', 1)).toBe(true)
+  it('keeps the visitors in the store only as hashes', async () => {
+    await first.admit('D', '198.51.100.77', 'Agent/1.0')
+    const keys = await db.selectFrom('rate_limit_windows').select('key').execute()
+    expect(keys.some((row) => row.key.includes('198.51.100.77') || row.key.includes('Agent/1.0'))).toBe(false)
   })
 })

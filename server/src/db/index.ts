@@ -1,6 +1,6 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, PostgresAdapter, SqliteDialect, type Dialect, type DialectAdapter } from 'kysely'
+import { CompiledQuery, Kysely, PostgresAdapter, SqliteDialect, SqliteDriver, type DatabaseConnection, type Dialect, type DialectAdapter, type Driver, type SqliteDialectConfig, type TransactionSettings } from 'kysely'
 import { Migrator } from 'kysely/migration'
 import type { Database } from './schema'
 import { migrationProvider, type DialectName } from './migrations'
@@ -31,7 +31,33 @@ function sqliteDialect(file: string): Dialect {
     // Stores made before this rule may have left them readable.
     for (const companion of [`${file}-wal`, `${file}-shm`]) if (existsSync(companion)) chmodSync(companion, 0o600)
   }
-  return new SqliteDialect({ database: keepingStatements(sqlite) })
+  return new WritersFirstDialect({ database: keepingStatements(sqlite) })
+}
+
+/**
+ * Transactions that may write take the store's write lock when they begin. Several server
+ * processes can share one SQLite file; a transaction that read first and wrote later would find,
+ * if another process wrote in between, that its reads are out of date, and fail. Taking the lock
+ * first, it waits (up to the busy timeout) for the other writer instead. Transactions declared
+ * read only keep a snapshot without the lock, so searches in several processes run side by side.
+ */
+class WritersFirstDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection, settings?: TransactionSettings): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(settings?.accessMode === 'read only' ? 'begin deferred' : 'begin immediate'))
+  }
+}
+
+class WritersFirstDialect extends SqliteDialect {
+  private readonly config: SqliteDialectConfig
+
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.config = config
+  }
+
+  override createDriver(): Driver {
+    return new WritersFirstDriver(this.config)
+  }
 }
 
 /** Makes the file if it is missing and leaves it readable and writable by its owner alone. */

@@ -22,6 +22,44 @@ function inPlaceZone(next: NextSessionSummaryAnswer, place: Place): NextSessionS
   }
 }
 
+interface KeptEstimate {
+  /** The instant it was worked out at. */
+  fromMs: number
+  /** When it begins. */
+  untilMs: number
+  answer: NextSessionSummaryAnswer
+}
+
+const KEPT_ESTIMATES = 16384
+/** By latitude, then longitude: the position alone decides the estimate. */
+const keptEstimates = new Map<number, Map<number, KeptEstimate>>()
+let keptCount = 0
+
+/**
+ * The estimated session of a place, in its zone. The estimate is the first Dhuhr after the instant
+ * asked about, so it stays the same from the instant it was worked out until it begins, and is
+ * kept for that span: the nearby list asks for the same places again and again.
+ */
+function estimatedInPlaceZone(place: Place, now: Date): NextSessionSummaryAnswer {
+  const ms = now.getTime()
+  const kept = keptEstimates.get(place.latitude)?.get(place.longitude)
+  if (kept && kept.fromMs <= ms && ms < kept.untilMs) return { ...kept.answer }
+  const estimate = estimatedSession(place.latitude, place.longitude, now)
+  const answer = inPlaceZone(estimate, place)
+  if (keptCount >= KEPT_ESTIMATES) {
+    keptEstimates.clear()
+    keptCount = 0
+  }
+  let byLongitude = keptEstimates.get(place.latitude)
+  if (!byLongitude) {
+    byLongitude = new Map()
+    keptEstimates.set(place.latitude, byLongitude)
+  }
+  if (!byLongitude.has(place.longitude)) keptCount++
+  byLongitude.set(place.longitude, { fromMs: ms, untilMs: Date.parse(estimate.startAt), answer })
+  return { ...answer }
+}
+
 /**
  * The next session of each place: its earliest public session that has not ended, when that
  * starts within the next 24 hours; otherwise the estimated Dhuhr session.
@@ -60,8 +98,8 @@ export async function nextSessions(db: Db, places: readonly Place[], now: Date):
     })
   }
   for (const place of places) {
-    const next = result.get(place.id) ?? estimatedSession(place.latitude, place.longitude, now)
-    result.set(place.id, inPlaceZone(next, place))
+    const real = result.get(place.id)
+    result.set(place.id, real ? inPlaceZone(real, place) : estimatedInPlaceZone(place, now))
   }
   return result
 }

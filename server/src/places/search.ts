@@ -210,6 +210,7 @@ const PAGE_CIRCLE_MARGIN = 1.3
 
 /** The count and the page read one state of the store, whatever other processes write meanwhile. */
 function inSnapshot<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  const transaction = db.transaction()
+  // Read only: on SQLite, a transaction that may write takes the write lock as it begins.
+  const transaction = db.transaction().setAccessMode('read only')
   return (dialectOf(db) === 'postgres' ? transaction.setIsolationLevel('repeatable read') : transaction).execute(work)
 }

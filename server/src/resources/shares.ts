@@ -40,7 +40,7 @@ const T = {
 
 const shareRoutes: FastifyPluginAsync = async (instance) => {
   const app = instance.withTypeProvider<ZodTypeProvider>()
-  const recentClicks = new RecentClicks()
+  const recentClicks = new RecentClicks(app.requestWindows)
 
   app.post('/SessionShares', {
     preValidation: signedIn,
@@ -123,7 +123,7 @@ const shareRoutes: FastifyPluginAsync = async (instance) => {
     const known = await app.db.selectFrom('session_shares').select('session_id').where('short_code', '=', shortCode).executeTakeFirst()
     if (!known) return refusal(say(request, T.unknownLink))
     const userAgent = request.headers['user-agent'] ?? ''
-    const hit = recentClicks.admit(shortCode, request.ip, userAgent, app.clock.now().getTime())
+    const hit = (await recentClicks.admit(shortCode, request.ip, userAgent))
       ? await app.db
           .updateTable('session_shares')
           .set((eb) => ({ click_count: eb('click_count', '+', 1) }))
