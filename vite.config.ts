@@ -115,7 +115,7 @@ function entryStylesheetOnce(): Plugin {
 const STARTUP_MODULE = fileURLToPath(new URL('./src/core/startup.ts', import.meta.url))
 
 // The start-up chunk is imported by the entry only once storage is read; announced by the page, it
-// downloads beside the entry instead of after it.
+// and the chunks it imports download beside the entry instead of after it.
 function preloadStartup(): Plugin {
   return {
     name: 'tavolen-preload-startup',
@@ -123,13 +123,72 @@ function preloadStartup(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        const startup = Object.values(context.bundle ?? {}).find((item) => item.type === 'chunk' && item.facadeModuleId === STARTUP_MODULE)
+        const chunks = Object.values(context.bundle ?? {}).flatMap((item) => (item.type === 'chunk' ? [item] : []))
+        const startup = chunks.find((chunk) => chunk.moduleIds.includes(STARTUP_MODULE))
         if (!startup) return html
-        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${startup.fileName}` }, injectTo: 'head' }]
+        // The entry is in that list too, already requested by its own tag.
+        const imported = startup.imports.filter((file) => !chunks.some((chunk) => chunk.isEntry && chunk.fileName === file))
+        return [startup.fileName, ...imported].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const }))
       },
     },
   }
 }
+
+const FIRST_SCREENS: Readonly<Record<string, string>> = {
+  discover: fileURLToPath(new URL('./src/discovery/DiscoverView.vue', import.meta.url)),
+  sessions: fileURLToPath(new URL('./src/sessions/SessionsListView.vue', import.meta.url)),
+  login: fileURLToPath(new URL('./src/accounts/LoginView.vue', import.meta.url)),
+}
+
+const SHARED_FIRST_GROUP = 'first-shared'
+const STARTUP_GROUP = 'startup'
+
+// What a first screen needs before its first paint and start-up does not already hold is left in
+// a dozen small shared chunks by default; over HTTP/1.1 they take three round trips. Each first
+// screen's own code goes into one file and what two of them share into one more. The groups are
+// worked out from the module graph once it is complete, so code the start-up chunk holds (Vue
+// among it) and code fetched later (the map) stay where they were.
+function firstScreenChunks() {
+  const members = new Map<string, Set<string>>()
+  const plugin: Plugin = {
+    name: 'tavolen-first-screen-chunks',
+    apply: 'build',
+    buildEnd() {
+      const staticClosure = (roots: Iterable<string>): Set<string> => {
+        const seen = new Set<string>()
+        const pending = [...roots]
+        for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+          const info = this.getModuleInfo(id)
+          if (!info || seen.has(id)) continue
+          seen.add(id)
+          pending.push(...info.importedIds)
+        }
+        return seen
+      }
+      const inEntry = staticClosure([...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry))
+      const atStart = new Set([...inEntry, ...staticClosure([STARTUP_MODULE])])
+      const owners = new Map<string, string[]>()
+      for (const [screen, root] of Object.entries(FIRST_SCREENS)) {
+        for (const id of staticClosure([root])) if (!atStart.has(id)) owners.set(id, [...(owners.get(id) ?? []), screen])
+      }
+      members.clear()
+      members.set(STARTUP_GROUP, new Set([...atStart].filter((id) => !inEntry.has(id))))
+      for (const [id, screens] of owners) {
+        const group = screens.length > 1 ? SHARED_FIRST_GROUP : `first-${screens[0]}`
+        members.set(group, (members.get(group) ?? new Set()).add(id))
+      }
+    },
+  }
+  const inGroup = (group: string) => (id: string) => members.get(group)?.has(id) ?? false
+  const groups = [
+    { name: STARTUP_GROUP, test: inGroup(STARTUP_GROUP), priority: 3 },
+    { name: SHARED_FIRST_GROUP, test: inGroup(SHARED_FIRST_GROUP), priority: 2 },
+    ...Object.keys(FIRST_SCREENS).map((screen) => ({ name: `first-${screen}`, test: inGroup(`first-${screen}`), priority: 1 })),
+  ]
+  return { plugin, groups }
+}
+
+const firstScreens = firstScreenChunks()
 
 export default defineConfig({
   publicDir: 'site',
@@ -138,6 +197,7 @@ export default defineConfig({
     inlineHeadScripts(),
     entryStylesheetOnce(),
     preloadStartup(),
+    firstScreens.plugin,
     pushWorker(),
     vue(),
     tailwindcss(),
@@ -156,6 +216,7 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: false,
+    rolldownOptions: { output: { codeSplitting: { includeDependenciesRecursively: false, groups: firstScreens.groups } } },
   },
   test: {
     environment: 'happy-dom',

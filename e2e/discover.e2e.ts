@@ -6,6 +6,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { DEMO_USER, text, useLocale, type Locale } from './support/accounts'
 import { blockOutsideRequests, expect, test } from './fixtures'
+import { withoutFirstAnswers } from './support/firstAnswers'
 
 const PHONE = { width: 390, height: 844 }
 const WIDE = { width: 1280, height: 800 }
@@ -170,6 +171,7 @@ test('a slow first answer never overwrites a quicker second one', async ({ brows
 test('a failed search shows the error and Retry recovers', async ({ browser }) => {
   const { context, page } = await openContext(browser, { locale: 'ar', viewport: WIDE })
   let failing = true
+  await withoutFirstAnswers(page)
   await page.route('**/api/Mosques/nearby**', (route) => (failing ? route.fulfill({ status: 500, json: { success: false, message: 'Boom' } }) : route.continue()))
   await page.goto('/')
   const error = page.getByTestId('discover-error')

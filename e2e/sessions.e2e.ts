@@ -6,6 +6,7 @@ import type { Page, Request } from '@playwright/test'
 import type { PagedList, SessionSummary } from '../src/core/api/records'
 import { blockOutsideRequests, expect, test } from './fixtures'
 import { text, useLocale, type Locale } from './support/accounts'
+import { withoutFirstAnswers } from './support/firstAnswers'
 
 const SEARCH = '/api/Sessions/search'
 
@@ -47,6 +48,8 @@ for (const locale of ['ar', 'en'] as const) {
   test.describe(`sessions in ${locale === 'ar' ? 'Arabic' : 'English'}`, () => {
     test.beforeEach(async ({ page }) => {
       await useLocale(page, locale)
+      // Every test here watches or steers the opening searches on the network.
+      await withoutFirstAnswers(page)
     })
 
     test('opens on the upcoming tab and fills the past tab from its own search, latest first', async ({ page }) => {

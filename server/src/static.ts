@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static'
 import { notFound } from './http/envelope'
 import { fromAcceptLanguage } from './http/language'
 import { robotsText, siteMapXml } from './pages/crawlers'
+import { firstAnswers, withFirstAnswers } from './pages/firstAnswers'
 import { locationPage, sessionPage, shortLinkPage, speakerPage, type RecordPage } from './pages/heads'
 import { renderPage } from './pages/render'
 import { siteShell, type ShellPage } from './pages/shell'
@@ -82,6 +83,14 @@ function sendIndex(request: FastifyRequest, reply: FastifyReply, shell: Shell): 
   return sendPage(request, reply, page.html, page.policy, page)
 }
 
+/** The page of a screen that opens with public answers, those answers written into it. */
+async function sendOpeningPage(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply, shell: Shell): Promise<FastifyReply> {
+  const answers = request.method === 'GET' ? await firstAnswers(app, request.url, request.ip) : []
+  if (answers.length === 0) return sendIndex(request, reply, shell)
+  const page = shell()
+  return sendPage(request, reply, withFirstAnswers(page.html, answers), page.policy)
+}
+
 async function serveGeneratedPages(app: FastifyInstance, shell: Shell): Promise<void> {
   app.get('/robots.txt', async (_request, reply) => {
     reply.header('Cache-Control', NO_CACHE)
@@ -146,7 +155,7 @@ export async function serveSite(app: FastifyInstance, siteDir: string | null): P
         if (path.endsWith('.html')) reply.header('Content-Security-Policy', shell().policy)
       },
     })
-    app.get('/', async (request, reply) => sendIndex(request, reply, shell))
+    app.get('/', async (request, reply) => sendOpeningPage(app, request, reply, shell))
     await serveGeneratedPages(app, shell)
   }
 
@@ -156,6 +165,6 @@ export async function serveSite(app: FastifyInstance, siteDir: string | null): P
     if (!shell || (request.method !== 'GET' && request.method !== 'HEAD')) throw notFound()
     // A missing hashed asset is a real 404: answering index.html would be parsed as a script.
     if (path.startsWith('/assets/') || /\.[a-z0-9]{1,8}$/i.test(path)) throw notFound()
-    return sendIndex(request, reply, shell)
+    return sendOpeningPage(app, request, reply, shell)
   })
 }

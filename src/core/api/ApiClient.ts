@@ -21,6 +21,7 @@ import { loadPage } from '../platform/browser'
 import { whenPersisted } from '../platform/storage'
 import { noteAnswerSource, noteUnanswered } from './answerSource'
 import { fetchAdapter } from './fetchAdapter'
+import { withFirstAnswers } from './firstAnswers'
 import { HttpTransport, isApiHttpError, withHeader, type HttpResponse, type PreparedRequest, type RequestConfig } from './httpTransport'
 import { apiPath, withQuery } from './paths'
 import type {
@@ -167,7 +168,7 @@ export class ApiClient {
 
   constructor(options: ApiClientOptions = {}) {
     this.client = new HttpTransport({
-      adapter: fetchAdapter,
+      adapter: withFirstAnswers(fetchAdapter),
       baseURL: configValue('VITE_API_BASE_URL'),
       timeout: resolveTimeout(configValue('VITE_API_TIMEOUT')),
       headers: { Accept: 'application/json, text/plain, */*', 'Content-Type': 'application/json' },

@@ -278,6 +278,8 @@ export class FakeSiteWorker implements SiteWorkerPort {
   readonly registered: string[] = []
   /** How often the kept answers of signed-in accounts were deleted. */
   forgotten = 0
+  /** Whether a worker serves the page, as on any visit after the first. */
+  serving = false
 
   registerWhenSettled(scriptUrl: string): void {
     this.registered.push(scriptUrl)
@@ -285,6 +287,10 @@ export class FakeSiteWorker implements SiteWorkerPort {
 
   async forgetSignedInAnswers(): Promise<void> {
     this.forgotten += 1
+  }
+
+  servesPage(): boolean {
+    return this.serving
   }
 }
 

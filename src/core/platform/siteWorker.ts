@@ -12,6 +12,8 @@ export interface SiteWorkerPort {
   registerWhenSettled(scriptUrl: string): void
   /** Deletes the answers the worker kept for signed-in accounts; never fails. */
   forgetSignedInAnswers(): Promise<void>
+  /** True when the worker serves this page's requests (not on a first visit). */
+  servesPage(): boolean
 }
 
 declare module './port' {
@@ -75,4 +77,5 @@ export const siteWorker = definePort('siteWorker', {
       console.warn('Kept answers of the signed-out account could not be deleted:', error)
     }
   },
+  servesPage: () => 'serviceWorker' in navigator && navigator.serviceWorker.controller !== null,
 })
