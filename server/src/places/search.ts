@@ -4,7 +4,7 @@ import { dialectOf, type Db } from '../db'
 import type { Database, LocationRow } from '../db/schema'
 import { distanceKm } from './distance'
 import { boundingBox, roundKm } from './geo'
-import { countFromRtree, nearCircle, rtreeCandidates, surelyInside, type Circle } from './spatial'
+import { countFromCells, nearCircle, surelyInside, type Circle } from './spatial'
 import { listingFor, visibleLocation } from './visibility'
 
 export interface PlaceQuery {
@@ -83,11 +83,11 @@ function matchingWithin(db: Db, matching: Matching, circle: Circle) {
 }
 
 async function countMatching(db: Db, matching: Matching, circle: Circle): Promise<number> {
-  // SQLite counts most of a wide circle from the R*Tree alone. PostgreSQL reads every row a count
-  // takes, whatever its index, so there the slices only spare most rows the distance; a text
-  // filter has to read the rows on either store.
-  if (matching.words.length === 0 && dialectOf(db) === 'sqlite') {
-    return countFromRtree(db, { circle, listing: listingFor(matching.user), locationType: matching.locationType })
+  // A text filter has to read the rows, and the grid does not cut a circle around a pole or across
+  // the antimeridian: those are counted place by place.
+  if (matching.words.length === 0) {
+    const counted = await countFromCells(db, { circle, listing: listingFor(matching.user), locationType: matching.locationType })
+    if (counted !== null) return counted
   }
   const candidates = matchingCandidates(db, matching, circle)
   const within = dialectOf(db) === 'postgres'
@@ -126,70 +126,16 @@ export async function findPlaces(db: Db, user: AuthUser | null, query: PlaceQuer
   const matching: Matching = { user, locationType: query.locationType, words }
   const circle = { lat: query.lat, lng: query.lng, radiusKm: query.radiusKm }
   const offset = (query.page - 1) * query.pageSize
-  if (dialectOf(db) === 'postgres') {
-    const few = await fewInOneQuery(db, matching, circle, offset, query.pageSize)
-    if (few) return few
-  }
   return inSnapshot(db, (trx) => pageOfMatches(trx, matching, circle, offset, query.pageSize))
 }
 
 /**
- * On PostgreSQL, a circle whose bounding box holds few matching places answered by one statement,
- * which sees one state of the store without a transaction around it: the candidates are read with
- * a cap one above the limit, and only a set under the cap is known to be whole. Null when the cap
- * is reached or the page is empty (past the end, or no match), which the general path answers.
- */
-async function fewInOneQuery(db: Db, matching: Matching, circle: Circle, offset: number, limit: number): Promise<FoundPage | null> {
-  const rows = await db
-    .with((cte) => cte('box').materialized(), () => matchingCandidates(db, matching, circle)
-      .select(['locations.id', distanceKm(circle.lat, circle.lng).as('distance')])
-      .limit(FEW_ON_POSTGRES + 1))
-    .with('hits', (qb) => qb.selectFrom('box').select(['box.id', 'box.distance']).where('box.distance', '<=', circle.radiusKm))
-    .with('page', (qb) => qb.selectFrom('hits').select(['hits.id', 'hits.distance'])
-      .orderBy('hits.distance').orderBy('hits.id').limit(limit).offset(offset))
-    .selectFrom('page')
-    .innerJoin('locations', 'locations.id', 'page.id')
-    .selectAll('locations')
-    .select((eb) => [
-      'page.distance as found_distance',
-      eb.selectFrom('box').select(eb.fn.countAll<number>().as('n')).as('found_candidates'),
-      eb.selectFrom('hits').select(eb.fn.countAll<number>().as('n')).as('found_total'),
-    ])
-    .orderBy('page.distance')
-    .orderBy('page.id')
-    .execute()
-  const first = rows[0]
-  if (!first || Number(first.found_candidates) > FEW_ON_POSTGRES) return null
-  const places = rows.map(({ found_distance: distance, found_candidates: _candidates, found_total: _total, ...row }) => ({ row, distance: roundKm(Number(distance)) }))
-  return { totalCount: Number(first.found_total), places }
-}
-
-/**
- * Below this many places in the bounding box, sorting the whole circle in one query costs less
- * than counting it apart first.
- */
-export const FEW_CANDIDATES = 1500
-
-/**
- * PostgreSQL visits the table for every candidate, a few microseconds each, and a wide circle
- * reads up to this many before it is counted apart: kept low, that read stays short.
- */
-export const FEW_ON_POSTGRES = 500
-
-/**
- * A page of the matches and their count. A circle with few places is sorted whole. Otherwise the
- * exact count comes first, and the page is ordered within the smallest circle that, by that count,
- * should hold the places up to its end, widened until it does: every place outside that circle is
- * farther than all of them, so the order is that of the whole circle while only a small part of
- * it is sorted.
+ * A page of the matches and their count. The exact count comes first, and the page is ordered
+ * within the smallest circle that, by that count, should hold the places up to its end, widened
+ * until it does: every place outside that circle is farther than all of them, so the order is that
+ * of the whole circle while only a small part of it is sorted.
  */
 async function pageOfMatches(db: Db, matching: Matching, circle: Circle, offset: number, limit: number): Promise<FoundPage> {
-  if (dialectOf(db) === 'sqlite' && (await rtreeCandidates(db, circle, listingFor(matching.user))) <= FEW_CANDIDATES) {
-    const whole = await pageWithin(db, matching, circle, offset, limit)
-    // Only a page past the end has to count the matches apart.
-    const totalCount = whole.places.length > 0 ? whole.held : await countMatching(db, matching, circle)
-    return { totalCount, places: whole.places }
-  }
   const totalCount = await countMatching(db, matching, circle)
   if (offset >= totalCount) return { totalCount, places: [] }
   const needed = Math.min(offset + limit, totalCount)
