@@ -5,8 +5,9 @@ import { haversineKm } from './geo'
 import { Rng } from '../seed/rng'
 
 describe('the grid cells of a search circle', () => {
-  // Points spread over the circle's box and a little beyond: a point in a whole cell must lie within
-  // the circle, and a point within the circle must lie in a whole or an edge cell of its row.
+  // Points spread over the circle's box and a little beyond: a point in a whole cell, or within its
+  // row's inside range, must lie within the circle, and a point within the circle must lie in a
+  // whole or an edge cell of its row.
   it.each([
     [31.945604, 35.960444, 50, 0],
     [31.945604, 35.960444, 25, UNLISTED_LATITUDE_SHIFT],
@@ -35,6 +36,7 @@ describe('the grid cells of a search circle', () => {
       const inEdge = row ? row.edges.some((run) => cell >= run.from && cell <= run.to) : false
       expect(inWhole && inEdge).toBe(false)
       if (inWhole) expect(within).toBe(true)
+      if (row?.inside && pLng >= row.inside.west && pLng <= row.inside.east) expect(within).toBe(true)
       if (within) expect(inWhole || inEdge).toBe(true)
       if (inWhole) whole++
     }

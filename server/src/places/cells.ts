@@ -18,6 +18,11 @@ export interface CellRow {
   whole: CellRun | null
   /** The other cells the circle may reach, whose places are checked by their distance. */
   edges: CellRun[]
+  /**
+   * Longitudes (degrees) between which a place of the row surely lies within the circle, so that an
+   * edge cell's places there need no distance; null where the row has none.
+   */
+  inside: { west: number; east: number } | null
 }
 
 /**
@@ -52,7 +57,7 @@ export function cellRows(lat: number, lng: number, radiusKm: number, shift: numb
     const edges = whole === null
       ? [outer]
       : [{ from: outer.from, to: whole.from - 1 }, { from: whole.to + 1, to: outer.to }].filter((run) => run.from <= run.to)
-    rows.push({ row, whole, edges })
+    rows.push({ row, whole, edges, inside: innerHalf === null || innerHalf <= 0 ? null : { west: lng - innerHalf, east: lng + innerHalf } })
   }
   return rows
 }

@@ -1,10 +1,11 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { AuthUser } from '../auth/plugin'
 import { dialectOf, type Db } from '../db'
+import { KEEP_PREPARED } from '../db/postgres'
 import type { Database, LocationRow } from '../db/schema'
 import { distanceKm } from './distance'
-import { boundingBox, roundKm } from './geo'
-import { countFromCells, nearCircle, surelyInside, type Circle } from './spatial'
+import { boundingBox, EARTH_RADIUS_KM, roundKm } from './geo'
+import { cellCount, countFromCells, nearCircle, nearReach, surelyInside, type Circle } from './spatial'
 import { listingFor, visibleLocation } from './visibility'
 
 export interface PlaceQuery {
@@ -126,8 +127,55 @@ export async function findPlaces(db: Db, user: AuthUser | null, query: PlaceQuer
   const matching: Matching = { user, locationType: query.locationType, words }
   const circle = { lat: query.lat, lng: query.lng, radiusKm: query.radiusKm }
   const offset = (query.page - 1) * query.pageSize
+  if (dialectOf(db) === 'postgres') {
+    const answer = await inOneStatement(db, matching, circle, offset, query.pageSize)
+    if (answer) return answer
+  }
   return inSnapshot(db, (trx) => pageOfMatches(trx, matching, circle, offset, query.pageSize))
 }
+
+type StatementRow = LocationRow & { found_total: number | string; found_held: number | string; found_distance: number | null }
+
+/**
+ * On PostgreSQL, the count and the page in one statement, which sees one state of the store without
+ * a transaction around it and so spares the round trips of one: the statement sizes the page's
+ * circle from the count itself. Null for a text filter, a circle the grid does not cut, or a page
+ * circle that turns out too small (places spread unevenly), which the general path answers.
+ */
+async function inOneStatement(db: Db, matching: Matching, circle: Circle, offset: number, limit: number): Promise<FoundPage | null> {
+  if (matching.words.length > 0) return null
+  const listing = listingFor(matching.user)
+  const count = cellCount(db, { circle, listing, locationType: matching.locationType })
+  if (count === null) return null
+  const km = sql<number>`(select km from reach)`
+  // As the bounding box: a margin on the latitude, the longitude widened for the far latitude.
+  const latReach = sql<number>`(${km} * ${BOX_DEGREES_PER_KM}::float8)`
+  const reach = { lat: latReach, lng: sql<number>`(${latReach} / cos(radians(abs(${circle.lat}::float8) + ${latReach})))` }
+  let hits = db.selectFrom('locations')
+    .select(['locations.id', distanceKm(circle.lat, circle.lng).as('distance')])
+    .where(() => nearReach(circle, listing, reach))
+    .where(visibleLocation(matching.user))
+    .where(sql<SqlBool>`${distanceKm(circle.lat, circle.lng)} <= ${km}`)
+  if (matching.locationType) hits = hits.where('locations.location_type', '=', matching.locationType)
+  const { rows } = await sql<StatementRow>`${sql.raw(KEEP_PREPARED)}
+    with total as (select ${count} as n),
+    reach as (select case when n <= ${offset} then 0 else least(${circle.radiusKm}::float8,
+      ${circle.radiusKm}::float8 * ${PAGE_CIRCLE_MARGIN}::float8 * sqrt(least(${offset + limit}, n)::float8 / n)) end as km from total),
+    hits as ${hits},
+    page as (select id, distance from hits order by distance, id limit ${limit} offset ${offset})
+    select total.n as found_total, (select count(*) from hits) as found_held, page.distance as found_distance, locations.*
+    from total left join page on true left join locations on locations.id = page.id
+    order by page.distance, page.id`.execute(db)
+  const first = rows[0]
+  if (!first) return null
+  const totalCount = Number(first.found_total)
+  if (offset >= totalCount) return { totalCount, places: [] }
+  if (Number(first.found_held) < Math.min(offset + limit, totalCount)) return null
+  const places = rows.map(({ found_total: _total, found_held: _held, found_distance: distance, ...row }) => ({ row, distance: roundKm(Number(distance)) }))
+  return { totalCount, places }
+}
+
+const BOX_DEGREES_PER_KM = (1.001 / EARTH_RADIUS_KM) * (180 / Math.PI)
 
 /**
  * A page of the matches and their count. The exact count comes first, and the page is ordered

@@ -74,14 +74,17 @@ export interface CountQuery {
 interface CellWork {
   /** [row, first cell, last cell] of the runs wholly inside. */
   whole: number[][]
-  /** [row, first cell, last cell] of the runs the edge crosses, whose places the cell index holds. */
+  /**
+   * [row, first cell, last cell, west, east] of the runs the edge crosses, whose places the cell
+   * index holds; between west and east a place needs no distance.
+   */
   edges: number[][]
 }
 
 function cellWork(rows: CellRow[]): CellWork {
   return {
     whole: rows.flatMap((r) => (r.whole ? [[r.row, r.whole.from, r.whole.to]] : [])),
-    edges: rows.flatMap((r) => r.edges.map((run) => [r.row, run.from, run.to])),
+    edges: rows.flatMap((r) => r.edges.map((run) => [r.row, run.from, run.to, r.inside?.west ?? 1, r.inside?.east ?? 0])),
   }
 }
 
@@ -94,10 +97,17 @@ function sqliteCellCount(work: CellWork, query: CountQuery, typeFilter: Term): T
   return sql`(select coalesce(sum(c.places), 0) from json_each(${JSON.stringify(work.whole)}) w
       cross join place_cells c on c.location_type = ${query.locationType ?? ALL_PLACE_TYPES}
         and c.cell_lat = w.value ->> 0 and c.cell_lng between w.value ->> 1 and w.value ->> 2)
-    + (select count(*) from (select value ->> 0 as r, value ->> 1 as a, value ->> 2 as b from json_each(${JSON.stringify(work.edges)})) e
+    + (select count(*) from (select value ->> 0 as r, value ->> 1 as a, value ->> 2 as b, value ->> 3 as w, value ->> 4 as e
+        from json_each(${JSON.stringify(work.edges)})) e
       cross join locations
-      where ${CELL_LAT} = e.r and ${CELL_LNG} between e.a and e.b
-        and ${typeFilter} and ${distanceKm(circle.lat, circle.lng)} <= ${circle.radiusKm})`
+      where ${CELL_LAT} = e.r and ${CELL_LNG} between e.a and e.b and ${typeFilter}
+        and ${insideOrNear(circle, sql`e.w`, sql`e.e`)})`
+}
+
+// "case" keeps the distance from being worked out for a place whose longitude already decides.
+function insideOrNear(circle: Circle, west: Term, east: Term): Term {
+  return sql`case when locations.longitude between ${west} and ${east} then true
+    else ${distanceKm(circle.lat, circle.lng)} <= ${circle.radiusKm} end`
 }
 
 const records = (rows: number[][], keys: string[]) => JSON.stringify(rows.map((row) => Object.fromEntries(keys.map((k, i) => [k, row[i]]))))
@@ -108,9 +118,10 @@ function postgresCellCount(work: CellWork, query: CountQuery, typeFilter: Term):
   return sql`(select coalesce(sum(c.places), 0) from jsonb_to_recordset(cast(${records(work.whole, ['r', 'a', 'b'])} as jsonb)) as w(r integer, a integer, b integer)
       cross join lateral (select sum(places) as places from place_cells
         where location_type = ${query.locationType ?? ALL_PLACE_TYPES} and cell_lat = w.r and cell_lng between w.a and w.b) c)
-    + (select count(*) from jsonb_to_recordset(cast(${records(work.edges, ['r', 'a', 'b'])} as jsonb)) as e(r integer, a integer, b integer)
+    + (select count(*) from jsonb_to_recordset(cast(${records(work.edges, ['r', 'a', 'b', 'w', 'e'])} as jsonb))
+        as e(r integer, a integer, b integer, w float8, e float8)
       join locations on ${CELL_LAT} = e.r and ${CELL_LNG} between e.a and e.b
-      where ${typeFilter} and ${distanceKm(circle.lat, circle.lng)} <= ${circle.radiusKm})`
+      where ${typeFilter} and ${insideOrNear(circle, sql`e.w`, sql`e.e`)})`
 }
 
 /** The owner's own unlisted places in the circle: few, so each is checked by its distance. */
@@ -126,11 +137,12 @@ function ownUnlistedCount(db: Db, query: CountQuery, ownerId: number, typeFilter
 }
 
 /**
- * The exact number of places within the circle that the caller may see, of one type if given:
- * most of them summed from the counts of the cells wholly inside, the rest checked by distance.
- * Null where the circle reaches a pole or crosses the antimeridian, which the grid does not cut.
+ * The exact number of places within the circle that the caller may see, of one type if given, as
+ * a term of a statement: most of them summed from the counts of the cells wholly inside, the rest
+ * checked by distance. Null where the circle reaches a pole or crosses the antimeridian, which the
+ * grid does not cut.
  */
-export async function countFromCells(db: Db, query: CountQuery): Promise<number | null> {
+export function cellCount(db: Db, query: CountQuery): RawBuilder<number> | null {
   const { circle, listing } = query
   const shifts = listing.everything ? [0, UNLISTED_LATITUDE_SHIFT] : [0]
   const rows: CellRow[] = []
@@ -143,8 +155,31 @@ export async function countFromCells(db: Db, query: CountQuery): Promise<number 
   const work = cellWork(rows)
   const counts = [dialectOf(db) === 'postgres' ? postgresCellCount(work, query, typeFilter) : sqliteCellCount(work, query, typeFilter)]
   if (!listing.everything && listing.ownerId !== null) counts.push(ownUnlistedCount(db, query, listing.ownerId, typeFilter))
-  const { rows: [total] } = await sql<{ n: number | string }>`select ${sql.join(counts, sql` + `)} as n`.execute(db)
+  return sql<number>`(${sql.join(counts, sql` + `)})`
+}
+
+export async function countFromCells(db: Db, query: CountQuery): Promise<number | null> {
+  const count = cellCount(db, query)
+  if (count === null) return null
+  const { rows: [total] } = await sql<{ n: number | string }>`select ${count} as n`.execute(db)
   return Number(total?.n ?? 0)
+}
+
+/** How far a box reaches from a circle's centre, in degrees, each a term of a statement. */
+export interface Reach {
+  lat: RawBuilder<number>
+  lng: RawBuilder<number>
+}
+
+/**
+ * On PostgreSQL, places of the caller's parts within a box around the circle's centre whose size a
+ * statement works out itself.
+ */
+export function nearReach(circle: Circle, listing: Listing, reach: Reach): RawBuilder<SqlBool> {
+  const shifts = partsOf(listing).map((part) => part.shift)
+  const corner = (shift: number, sign: RawBuilder<unknown>) =>
+    sql`array[${circle.lat + shift}::float8 ${sign} ${reach.lat}, ${circle.lng}::float8 ${sign} ${reach.lng}]`
+  return sql<SqlBool>`${or(shifts.map((shift) => sql`${POSTGRES_CUBE} <@ cube(${corner(shift, sql`-`)}, ${corner(shift, sql`+`)})`))}`
 }
 
 /**
