@@ -93,7 +93,8 @@ const CELL_LNG = sql.raw(cellLngOf('locations'))
 
 function sqliteCellCount(work: CellWork, query: CountQuery, typeFilter: Term): Term {
   const { circle } = query
-  // "cross join" keeps SQLite from scanning the index whole for every box.
+  // "cross join" makes SQLite take the runs first and look up each run's cells by their index,
+  // rather than read every cell or place and match it against the runs.
   return sql`(select coalesce(sum(c.places), 0) from json_each(${JSON.stringify(work.whole)}) w
       cross join place_cells c on c.location_type = ${query.locationType ?? ALL_PLACE_TYPES}
         and c.cell_lat = w.value ->> 0 and c.cell_lng between w.value ->> 1 and w.value ->> 2)
