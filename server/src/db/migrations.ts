@@ -459,9 +459,8 @@ function placeCellCounts(dialect: DialectName): Migration {
           select location_type, ${cellOf('locations')} from locations where ${typed('locations')}
         ) k group by k.location_type, k.cell_lat, k.cell_lng`).execute(db)
       // The places of a cell by its number, with what their distance and type filter need, so
-      // that the cells a circle's edge crosses are read from the index alone.
-      // PostgreSQL reads an index alone only when it holds every column a query names, those
-      // within the cell's expression too.
+      // that the cells a circle's edge crosses are read from the index alone (PostgreSQL does that
+      // only when the index holds every column a query names, those within the cell's too).
       await sql.raw(`create index locations_cell on locations
         ((${cellLatOf(null)}), (${cellLngOf(null)}), latitude, longitude, location_type)
         ${dialect === 'postgres' ? 'include (verification_status, created_by_user_id)' : ''}`).execute(db)
