@@ -8,7 +8,7 @@ import type { AuthUser } from '../src/auth/plugin'
 import { dialectOf, openDatabase, toDbTime, type Db } from '../src/db'
 import { ALL_PLACE_TYPES, cellLatOf, cellLngOf, migrationProvider } from '../src/db/migrations'
 import type { Database } from '../src/db/schema'
-import { boundingBox, EARTH_RADIUS_KM, roundKm } from '../src/places/geo'
+import { boundingBox, EARTH_RADIUS_KM, haversineKm, roundKm } from '../src/places/geo'
 import { findPlaces, type PlaceQuery } from '../src/places/search'
 import { visibleLocation } from '../src/places/visibility'
 import { Rng } from '../src/seed/rng'
@@ -167,6 +167,9 @@ describe('the nearby search over the spatial index answers as the plain search d
     ['anonymous', page({ lat: 31.95, lng: 35.91, radiusKm: 0 })],
     ['anonymous', page({ lat: 31.95, lng: 35.91, radiusKm: 0.5, pageSize: 5, page: 2 })],
     ['anonymous', page({ lat: 32.1, lng: 36.0, radiusKm: 20, pageSize: 3 })],
+    // The pairs east and west lie exactly on these circles' edges.
+    ['anonymous', page({ lat: 32.1, lng: 36.0, radiusKm: haversineKm(32.1, 36.0, 32.1, 36.2), page: 2, pageSize: 100 })],
+    ['anonymous', page({ lat: 32.1, lng: 36.0, radiusKm: haversineKm(32.1, 36.0, 32.1, 35.95), locationType: 'mosque' })],
     ['anonymous', page({ lat: -17, lng: 179.95, radiusKm: 50 })],
     ['anonymous', page({ lat: -17.1, lng: -179.9, radiusKm: 25, locationType: 'home' })],
     ['anonymous', page({ lat: 89.9, lng: 0, radiusKm: 50, page: 3 })],
