@@ -52,6 +52,11 @@ describe.runIf(testDialect() === 'postgres')('copying a community from SQLite to
     expect(await countsOf(target)).toEqual(await countsOf(source))
     expect(counts.sessions).toBeGreaterThan(100)
     expect(counts.users).toBeGreaterThan(0)
+    // The counts per cell are not copied: the target's triggers build them from the places.
+    const cells = (db: Db) => db.selectFrom('place_cells').selectAll().orderBy('location_type').orderBy('cell_lat').orderBy('cell_lng').execute()
+    const built = await cells(target)
+    expect(built.length).toBeGreaterThan(0)
+    expect(built).toEqual(await cells(source))
   })
 
   it('answers the same requests the same way from either store', async () => {

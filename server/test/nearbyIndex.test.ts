@@ -6,10 +6,10 @@ import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type Sql
 import { Migrator } from 'kysely/migration'
 import type { AuthUser } from '../src/auth/plugin'
 import { dialectOf, openDatabase, toDbTime, type Db } from '../src/db'
-import { migrationProvider } from '../src/db/migrations'
+import { ALL_PLACE_TYPES, cellLatOf, cellLngOf, migrationProvider } from '../src/db/migrations'
 import type { Database } from '../src/db/schema'
-import { boundingBox, EARTH_RADIUS_KM, roundKm } from '../src/places/geo'
-import { FEW_CANDIDATES, FEW_ON_POSTGRES, findPlaces, type PlaceQuery } from '../src/places/search'
+import { boundingBox, EARTH_RADIUS_KM, haversineKm, roundKm } from '../src/places/geo'
+import { findPlaces, type PlaceQuery } from '../src/places/search'
 import { visibleLocation } from '../src/places/visibility'
 import { Rng } from '../src/seed/rng'
 import { TEST_NOW } from './helpers'
@@ -66,6 +66,18 @@ async function expectSameAnswer(db: Db, user: AuthUser | null, query: PlaceQuery
   expect({ totalCount: found.totalCount, ids: found.places.map((p) => p.id) }).toEqual({ totalCount: expected.totalCount, ids: expected.places.map((p) => p.id) })
   found.places.forEach((p, i) => expect(Math.abs(p.distance - (expected.places[i]?.distance ?? NaN))).toBeLessThanOrEqual(0.01))
   return found
+}
+
+/** The kept counts per cell equal those counted afresh from the places. */
+async function expectCellsAsRebuilt(db: Db) {
+  const cell = sql.raw(`${cellLatOf('locations')} as cell_lat, ${cellLngOf('locations')} as cell_lng`)
+  const { rows: fresh } = await sql<{ location_type: string; cell_lat: number; cell_lng: number; places: number }>`
+    select location_type, cell_lat, cell_lng, count(*) as places from (
+      select ${ALL_PLACE_TYPES} as location_type, ${cell} from locations
+      union all select location_type, ${cell} from locations where location_type is not null
+    ) k group by location_type, cell_lat, cell_lng order by location_type, cell_lat, cell_lng`.execute(db)
+  const kept = await db.selectFrom('place_cells').selectAll().orderBy('location_type').orderBy('cell_lat').orderBy('cell_lng').execute()
+  expect(kept.map((c) => ({ ...c, places: Number(c.places) }))).toEqual(fresh.map((c) => ({ ...c, places: Number(c.places) })))
 }
 
 function caller(id: number, roles: string[] = ['user']): AuthUser {
@@ -155,6 +167,9 @@ describe('the nearby search over the spatial index answers as the plain search d
     ['anonymous', page({ lat: 31.95, lng: 35.91, radiusKm: 0 })],
     ['anonymous', page({ lat: 31.95, lng: 35.91, radiusKm: 0.5, pageSize: 5, page: 2 })],
     ['anonymous', page({ lat: 32.1, lng: 36.0, radiusKm: 20, pageSize: 3 })],
+    // The pairs east and west lie exactly on these circles' edges.
+    ['anonymous', page({ lat: 32.1, lng: 36.0, radiusKm: haversineKm(32.1, 36.0, 32.1, 36.2), page: 2, pageSize: 100 })],
+    ['anonymous', page({ lat: 32.1, lng: 36.0, radiusKm: haversineKm(32.1, 36.0, 32.1, 35.95), locationType: 'mosque' })],
     ['anonymous', page({ lat: -17, lng: 179.95, radiusKm: 50 })],
     ['anonymous', page({ lat: -17.1, lng: -179.9, radiusKm: 25, locationType: 'home' })],
     ['anonymous', page({ lat: 89.9, lng: 0, radiusKm: 50, page: 3 })],
@@ -178,8 +193,12 @@ describe('the nearby search over the spatial index answers as the plain search d
 
   it('keeps the index in step with every kind of write to the places', async () => {
     const queries = [page({ ...AMMAN, radiusKm: 3, pageSize: 100 }), page({ lat: 40, lng: 40, radiusKm: 10 })]
+    // Wide circles whose counts come mostly from the cells wholly inside them.
+    const wide = [page({ ...AMMAN, radiusKm: 25 }), page({ ...AMMAN, radiusKm: 25, locationType: 'home' }), page({ lat: 40, lng: 40, radiusKm: 30, locationType: 'mosque' })]
     const check = async () => {
+      await expectCellsAsRebuilt(db)
       for (const query of queries) for (const user of [null, caller(owners[0] ?? 0)]) await expectSameAnswer(db, user, query)
+      for (const query of wide) for (const user of [null, caller(owners[0] ?? 0), caller(owners[1] ?? 0, ['user', 'admin'])]) await expectSameAnswer(db, user, query)
     }
     await addPlaces(db, [{ lat: AMMAN.lat + 0.001, lng: AMMAN.lng, name: 'Fresh' }, { lat: 40.01, lng: 40, by: owners[0], status: 'pending', name: 'Proposed' }])
     const fresh = await db.selectFrom('locations').select('id').where('name_en', '=', 'Fresh').executeTakeFirstOrThrow()
@@ -192,6 +211,17 @@ describe('the nearby search over the spatial index answers as the plain search d
     await db.updateTable('locations').set({ verification_status: 'verified' }).where('id', '=', proposed.id).execute()
     await check()
     expect((await searchOf(db, null, queries[1] as PlaceQuery)).places.map((p) => p.id)).toEqual([proposed.id, fresh.id])
+
+    // A new type, no type, and back: the counts of each type follow.
+    for (const type of ['mosque', null, 'home']) {
+      await db.updateTable('locations').set({ location_type: type }).where('id', 'in', [fresh.id, proposed.id]).execute()
+      await check()
+    }
+    // A move within a cell and a move across a whole region of cells.
+    await db.updateTable('locations').set({ longitude: 40.0501 }).where('id', '=', fresh.id).execute()
+    await db.updateTable('locations').set({ latitude: AMMAN.lat + 0.02, longitude: AMMAN.lng - 0.03 }).where('id', '=', proposed.id).execute()
+    await check()
+    await db.updateTable('locations').set({ latitude: 40.01, longitude: 40 }).where('id', '=', proposed.id).execute()
 
     await db.updateTable('locations').set({ verification_status: 'rejected' }).where('id', '=', proposed.id).execute()
     await db.deleteFrom('locations').where('id', '=', fresh.id).execute()
@@ -218,24 +248,27 @@ describe('the nearby search on a store without places', () => {
   })
 })
 
-describe('a circle whose box holds about as many places as are sorted whole', () => {
-  it('answers the same just under, at and just over that number', async () => {
+describe('a page whose first circle holds too few places', () => {
+  // Nearly all places lie near the far edge of the circle, so the circle sized for an even spread
+  // holds almost none of them and has to widen, once or several times.
+  it.each([
+    [page({ lat: 3, lng: -30, radiusKm: 40 })],
+    [page({ lat: 3, lng: -30, radiusKm: 40, page: 3, pageSize: 30 })],
+    [page({ lat: 3, lng: -30, radiusKm: 40, page: 12, pageSize: 100 })],
+    [page({ lat: 3, lng: -30, radiusKm: 40, locationType: 'home', page: 2 })],
+    [page({ lat: 3, lng: -30, radiusKm: 39.5 })],
+  ])('still answers %o in order', async (query) => {
     const db = await openTestDatabase()
     try {
-      const few = testDialect() === 'postgres' ? FEW_ON_POSTGRES : FEW_CANDIDATES
       const rng = new Rng(5)
-      const centre = { lat: 3, lng: -30 }
-      const spot = (): Spot => ({ lat: centre.lat - 0.1 + rng.next() * 0.2, lng: centre.lng - 0.1 + rng.next() * 0.2, type: rng.pick(TYPES) })
-      await addPlaces(db, Array.from({ length: few - 1 }, spot))
-      for (const added of [0, 1, 1, 40]) {
-        await addPlaces(db, Array.from({ length: added }, spot))
-        for (const query of [
-          page({ ...centre, radiusKm: 16 }),
-          page({ ...centre, radiusKm: 16, page: Math.floor(few / 40), pageSize: 40 }),
-          page({ ...centre, radiusKm: 16, page: 900 }),
-          page({ ...centre, radiusKm: 9, locationType: 'home', page: 2 }),
-        ]) await expectSameAnswer(db, null, query)
-      }
+      const ring = Array.from({ length: 1500 }, (): Spot => {
+        const angle = rng.next() * 2 * Math.PI
+        const km = 38 + rng.next() * 2.5
+        return { lat: 3 + (km / 111.2) * Math.sin(angle), lng: -30 + (km / 111.2) * Math.cos(angle), type: rng.pick(TYPES) }
+      })
+      await addPlaces(db, [...ring, { lat: 3.001, lng: -30 }, { lat: 3, lng: -30.002, type: 'home' }])
+      const found = await expectSameAnswer(db, null, query)
+      expect(found.totalCount).toBeGreaterThan(query.page * query.pageSize)
     } finally {
       await db.destroy()
     }

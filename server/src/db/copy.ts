@@ -16,6 +16,9 @@ export const COPY_ORDER = [
 
 type Table = (typeof COPY_ORDER)[number]
 
+/** Tables the target's triggers fill from the rows copied into it: the copy leaves them to those. */
+export const DERIVED_TABLES = ['place_cells'] as const
+
 export class CopyRefused extends Error {}
 
 const BATCH_ROWS = 200
@@ -50,7 +53,8 @@ async function checkSource(source: Db): Promise<void> {
 
 async function checkTarget(target: Db): Promise<void> {
   const names = await tableNames(target)
-  const unknown = names.filter((name) => !(COPY_ORDER as readonly string[]).includes(name))
+  const known: readonly string[] = [...COPY_ORDER, ...DERIVED_TABLES]
+  const unknown = names.filter((name) => !known.includes(name))
   if (unknown.length > 0) throw new CopyRefused(`db:copy does not know the table(s) ${unknown.join(', ')}`)
   for (const table of COPY_ORDER) {
     if ((await countOf(target, table)) > 0) throw new CopyRefused(`The target store already has data (table ${table}); copy only into an empty database`)

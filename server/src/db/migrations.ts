@@ -420,15 +420,103 @@ function spatialPlaceIndex(dialect: DialectName): Migration {
 // R*Tree's single precision keeps them to a few metres.
 export const UNLISTED_LATITUDE_SHIFT = 200
 
-/** The indexed latitude: a place is listed to everyone once verified, or when nobody proposed it. */
-const indexedLatitude = (row: string) =>
-  `(${row}.latitude + case when ${row}.verification_status = 'verified' or ${row}.created_by_user_id is null then 0 else ${UNLISTED_LATITUDE_SHIFT} end)`
+/**
+ * The indexed latitude: a place is listed to everyone once verified, or when nobody proposed it.
+ * Without a row name, for the definition of an index.
+ */
+const indexedLatitude = (row: string | null) => {
+  const of = row === null ? '' : `${row}.`
+  return `(${of}latitude + case when ${of}verification_status = 'verified' or ${of}created_by_user_id is null then 0 else ${UNLISTED_LATITUDE_SHIFT} end)`
+}
 
 const sqliteRtreeValues = (row: string) =>
   `${row}.id, ${indexedLatitude(row)}, ${indexedLatitude(row)}, ${row}.longitude, ${row}.longitude`
 
 /** The indexed value of a place on PostgreSQL; a query names it exactly so to use the index. */
 export const POSTGRES_PLACE_CUBE = `cube(array[${indexedLatitude('locations')}, locations.longitude])`
+
+/**
+ * How many places each cell of a grid holds, per part of the index (a cell's row is that of the
+ * indexed latitude) and per place type, with `ALL_PLACE_TYPES` for the places of every type, kept
+ * in step with every write by triggers: a count of a wide circle sums the cells wholly inside it
+ * and checks by distance only the places in the cells its edge crosses. Derived from the places
+ * alone, so a copy of the store rebuilds it rather than copying it.
+ */
+function placeCellCounts(dialect: DialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      await sql.raw(`create table place_cells (
+        location_type text not null,
+        cell_lat integer not null,
+        cell_lng integer not null,
+        places integer not null,
+        primary key (location_type, cell_lat, cell_lng)${dialect === 'postgres' ? ' include (places)' : ''}
+      )${dialect === 'sqlite' ? ' without rowid' : ''}`).execute(db)
+      await sql.raw(`insert into place_cells (location_type, cell_lat, cell_lng, places)
+        select k.location_type, k.cell_lat, k.cell_lng, count(*) from (
+          select '${ALL_PLACE_TYPES}' as location_type, ${cellOf('locations')} from locations
+          union all
+          select location_type, ${cellOf('locations')} from locations where ${typed('locations')}
+        ) k group by k.location_type, k.cell_lat, k.cell_lng`).execute(db)
+      // The places of a cell by its number, with what their distance and type filter need, so
+      // that the cells a circle's edge crosses are read from the index alone (PostgreSQL does that
+      // only when the index holds every column a query names, those within the cell's too).
+      await sql.raw(`create index locations_cell on locations
+        ((${cellLatOf(null)}), (${cellLngOf(null)}), latitude, longitude, location_type)
+        ${dialect === 'postgres' ? 'include (verification_status, created_by_user_id)' : ''}`).execute(db)
+      if (dialect === 'postgres') {
+        await sql.raw(`create function place_cells_follow() returns trigger language plpgsql as $$
+          begin
+            if tg_op <> 'INSERT' then ${leaveCells('old')} end if;
+            if tg_op <> 'DELETE' then ${enterCells('new')} end if;
+            return null;
+          end $$`).execute(db)
+        await sql.raw(`create trigger place_cells_follow
+          after insert or delete or update of ${CELL_COLUMNS} on locations
+          for each row execute function place_cells_follow()`).execute(db)
+        return
+      }
+      await sql.raw(`create trigger place_cells_insert after insert on locations begin ${enterCells('new')} end`).execute(db)
+      await sql.raw(`create trigger place_cells_update after update of ${CELL_COLUMNS} on locations begin
+        ${leaveCells('old')} ${enterCells('new')}
+      end`).execute(db)
+      await sql.raw(`create trigger place_cells_delete after delete on locations begin ${leaveCells('old')} end`).execute(db)
+    },
+  }
+}
+
+/** The key of the counts of every type; a place type is never empty text. */
+export const ALL_PLACE_TYPES = ''
+
+/**
+ * Cells per degree of the count grid, on both axes: a cell is about 2 km by 2 km at mid latitudes.
+ * Finer cells leave fewer places near a circle's edge to check by their distance but make more
+ * cells to sum inside it; this size kept both small from 5 to 50 km.
+ */
+export const PLACE_CELLS_PER_DEGREE = 50
+
+const CELL_COLUMNS = 'latitude, longitude, verification_status, created_by_user_id, location_type'
+
+/** A place's cell, written alike wherever it is computed so that every count agrees with the triggers. */
+export const cellLatOf = (row: string | null) => `cast(floor(${indexedLatitude(row)} * ${PLACE_CELLS_PER_DEGREE}) as integer)`
+export const cellLngOf = (row: string | null) => `cast(floor(${row === null ? '' : `${row}.`}longitude * ${PLACE_CELLS_PER_DEGREE}) as integer)`
+const cellOf = (row: string) => `${cellLatOf(row)} as cell_lat, ${cellLngOf(row)} as cell_lng`
+const typed = (row: string) => `${row}.location_type is not null and ${row}.location_type <> '${ALL_PLACE_TYPES}'`
+
+function enterCells(row: string): string {
+  return `insert into place_cells (location_type, cell_lat, cell_lng, places)
+      select '${ALL_PLACE_TYPES}', ${cellLatOf(row)}, ${cellLngOf(row)}, 1
+      union all
+      select ${row}.location_type, ${cellLatOf(row)}, ${cellLngOf(row)}, 1 where ${typed(row)}
+    on conflict (location_type, cell_lat, cell_lng) do update set places = place_cells.places + 1;`
+}
+
+function leaveCells(row: string): string {
+  const cell = `cell_lat = ${cellLatOf(row)} and cell_lng = ${cellLngOf(row)}
+      and (location_type = '${ALL_PLACE_TYPES}' or (${typed(row)} and location_type = ${row}.location_type))`
+  return `update place_cells set places = places - 1 where ${cell};
+    delete from place_cells where places <= 0 and ${cell};`
+}
 
 /** Ordered by name; a new migration gets the next number and never edits an earlier one. */
 export function migrationProvider(dialect: DialectName): MigrationProvider {
@@ -443,6 +531,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
       '0007_rate_limit_windows': rateLimitWindows,
       '0008_calendar_feeds': calendarFeeds,
       '0009_spatial_place_index': spatialPlaceIndex(dialect),
+      '0010_place_cell_counts': placeCellCounts(dialect),
     }),
   }
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { PostgresDialect } from 'kysely'
 
@@ -35,8 +36,40 @@ function portableParser(oid: number, format?: string): (text: string) => unknown
   }
 }
 
+/**
+ * A statement that begins with this comment is prepared once per connection and then run by name,
+ * so that PostgreSQL plans it once rather than on every run: for the long nearby statement, the
+ * planning costs as much as running it. Only statements of fixed text, their values all
+ * parameters, may be marked, or every variant would stay prepared on every connection.
+ */
+export const KEEP_PREPARED = '/* kept prepared */'
+
+const names = new Map<string, string>()
+
+function nameOf(text: string): string {
+  let name = names.get(text)
+  if (name === undefined) {
+    name = `kept_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`
+    names.set(text, name)
+  }
+  return name
+}
+
+class KeepingClient extends pg.Client {
+  // Kysely passes every statement as text and values; the other forms pass through untouched.
+  override query(...args: unknown[]): never {
+    const [text, values] = args
+    const run = super.query.bind(this) as (...a: unknown[]) => never
+    if (typeof text === 'string' && text.startsWith(KEEP_PREPARED) && args.length <= 2) {
+      return run({ name: nameOf(text), text, values })
+    }
+    return run(...args)
+  }
+}
+
 export function postgresDialect(url: string, maxConnections = 10): PostgresDialect {
   const pool = new Pool({
+    Client: KeepingClient,
     connectionString: url,
     max: maxConnections,
     types: { getTypeParser: portableParser as typeof types.getTypeParser },

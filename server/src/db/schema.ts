@@ -166,6 +166,14 @@ export interface LocationPhotosTable {
   created_at: string
 }
 
+/** How many places a cell of the count grid holds, kept by triggers on `locations`. */
+export interface PlaceCellsTable {
+  location_type: string
+  cell_lat: number
+  cell_lng: number
+  places: number
+}
+
 export interface FavoriteLocationsTable {
   user_id: number
   location_id: number
@@ -328,6 +336,7 @@ export interface Database {
   rate_limit_windows: RateLimitWindowsTable
   write_counts: WriteCountsTable
   locations: LocationsTable
+  place_cells: PlaceCellsTable
   location_photos: LocationPhotosTable
   favorite_locations: FavoriteLocationsTable
   categories: CategoriesTable

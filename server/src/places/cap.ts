@@ -25,8 +25,8 @@ export interface CapStrip {
  * latitude below 290), and the exact distance of a place right on an edge is decided by the same
  * formula as any other.
  */
-const EDGE_DEGREES = 1e-4
-const RADIUS_SLACK = 1e-9
+export const EDGE_DEGREES = 1e-4
+export const RADIUS_SLACK = 1e-9
 const STRIPS = 16
 
 const rad = (deg: number): number => (deg * Math.PI) / 180
@@ -36,7 +36,7 @@ const deg = (r: number): number => (r * 180) / Math.PI
  * Half the longitude span of a circle of `angle` radians around latitude `lat0` at latitude `lat`,
  * in degrees; null where the circle does not reach that latitude.
  */
-function halfWidth(lat0: number, angle: number, lat: number): number | null {
+export function halfWidth(lat0: number, angle: number, lat: number): number | null {
   const cosLng = (Math.cos(angle) - Math.sin(rad(lat0)) * Math.sin(rad(lat))) / (Math.cos(rad(lat0)) * Math.cos(rad(lat)))
   if (cosLng > 1) return null
   return deg(Math.acos(Math.max(-1, cosLng)))

@@ -1,10 +1,11 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { AuthUser } from '../auth/plugin'
 import { dialectOf, type Db } from '../db'
+import { KEEP_PREPARED } from '../db/postgres'
 import type { Database, LocationRow } from '../db/schema'
 import { distanceKm } from './distance'
-import { boundingBox, roundKm } from './geo'
-import { countFromRtree, nearCircle, rtreeCandidates, surelyInside, type Circle } from './spatial'
+import { boundingBox, EARTH_RADIUS_KM, roundKm } from './geo'
+import { cellCount, countFromCells, nearCircle, nearReach, surelyInside, type Circle } from './spatial'
 import { listingFor, visibleLocation } from './visibility'
 
 export interface PlaceQuery {
@@ -83,11 +84,11 @@ function matchingWithin(db: Db, matching: Matching, circle: Circle) {
 }
 
 async function countMatching(db: Db, matching: Matching, circle: Circle): Promise<number> {
-  // SQLite counts most of a wide circle from the R*Tree alone. PostgreSQL reads every row a count
-  // takes, whatever its index, so there the slices only spare most rows the distance; a text
-  // filter has to read the rows on either store.
-  if (matching.words.length === 0 && dialectOf(db) === 'sqlite') {
-    return countFromRtree(db, { circle, listing: listingFor(matching.user), locationType: matching.locationType })
+  // A text filter has to read the rows, and the grid does not cut a circle around a pole or across
+  // the antimeridian: those are counted place by place.
+  if (matching.words.length === 0) {
+    const counted = await countFromCells(db, { circle, listing: listingFor(matching.user), locationType: matching.locationType })
+    if (counted !== null) return counted
   }
   const candidates = matchingCandidates(db, matching, circle)
   const within = dialectOf(db) === 'postgres'
@@ -127,69 +128,62 @@ export async function findPlaces(db: Db, user: AuthUser | null, query: PlaceQuer
   const circle = { lat: query.lat, lng: query.lng, radiusKm: query.radiusKm }
   const offset = (query.page - 1) * query.pageSize
   if (dialectOf(db) === 'postgres') {
-    const few = await fewInOneQuery(db, matching, circle, offset, query.pageSize)
-    if (few) return few
+    const answer = await inOneStatement(db, matching, circle, offset, query.pageSize)
+    if (answer) return answer
   }
   return inSnapshot(db, (trx) => pageOfMatches(trx, matching, circle, offset, query.pageSize))
 }
 
+type StatementRow = LocationRow & { found_total: number | string; found_held: number | string; found_distance: number | null }
+
 /**
- * On PostgreSQL, a circle whose bounding box holds few matching places answered by one statement,
- * which sees one state of the store without a transaction around it: the candidates are read with
- * a cap one above the limit, and only a set under the cap is known to be whole. Null when the cap
- * is reached or the page is empty (past the end, or no match), which the general path answers.
+ * On PostgreSQL, the count and the page in one statement, which sees one state of the store without
+ * a transaction around it and so spares the round trips of one: the statement sizes the page's
+ * circle from the count itself. Null for a text filter, a circle the grid does not cut, or a page
+ * circle that turns out too small (places spread unevenly), which the general path answers.
  */
-async function fewInOneQuery(db: Db, matching: Matching, circle: Circle, offset: number, limit: number): Promise<FoundPage | null> {
-  const rows = await db
-    .with((cte) => cte('box').materialized(), () => matchingCandidates(db, matching, circle)
-      .select(['locations.id', distanceKm(circle.lat, circle.lng).as('distance')])
-      .limit(FEW_ON_POSTGRES + 1))
-    .with('hits', (qb) => qb.selectFrom('box').select(['box.id', 'box.distance']).where('box.distance', '<=', circle.radiusKm))
-    .with('page', (qb) => qb.selectFrom('hits').select(['hits.id', 'hits.distance'])
-      .orderBy('hits.distance').orderBy('hits.id').limit(limit).offset(offset))
-    .selectFrom('page')
-    .innerJoin('locations', 'locations.id', 'page.id')
-    .selectAll('locations')
-    .select((eb) => [
-      'page.distance as found_distance',
-      eb.selectFrom('box').select(eb.fn.countAll<number>().as('n')).as('found_candidates'),
-      eb.selectFrom('hits').select(eb.fn.countAll<number>().as('n')).as('found_total'),
-    ])
-    .orderBy('page.distance')
-    .orderBy('page.id')
-    .execute()
+async function inOneStatement(db: Db, matching: Matching, circle: Circle, offset: number, limit: number): Promise<FoundPage | null> {
+  if (matching.words.length > 0) return null
+  const listing = listingFor(matching.user)
+  const count = cellCount(db, { circle, listing, locationType: matching.locationType })
+  if (count === null) return null
+  const km = sql<number>`(select km from reach)`
+  // As the bounding box: a margin on the latitude, the longitude widened for the far latitude.
+  const latReach = sql<number>`(${km} * ${BOX_DEGREES_PER_KM}::float8)`
+  const reach = { lat: latReach, lng: sql<number>`(${latReach} / cos(radians(abs(${circle.lat}::float8) + ${latReach})))` }
+  let hits = db.selectFrom('locations')
+    .select(['locations.id', distanceKm(circle.lat, circle.lng).as('distance')])
+    .where(() => nearReach(circle, listing, reach))
+    .where(visibleLocation(matching.user))
+    .where(sql<SqlBool>`${distanceKm(circle.lat, circle.lng)} <= ${km}`)
+  if (matching.locationType) hits = hits.where('locations.location_type', '=', matching.locationType)
+  const { rows } = await sql<StatementRow>`${sql.raw(KEEP_PREPARED)}
+    with total as (select ${count} as n),
+    reach as (select case when n <= ${offset} then 0 else least(${circle.radiusKm}::float8,
+      ${circle.radiusKm}::float8 * ${PAGE_CIRCLE_MARGIN}::float8 * sqrt(least(${offset + limit}, n)::float8 / n)) end as km from total),
+    hits as ${hits},
+    page as (select id, distance from hits order by distance, id limit ${limit} offset ${offset})
+    select total.n as found_total, (select count(*) from hits) as found_held, page.distance as found_distance, locations.*
+    from total left join page on true left join locations on locations.id = page.id
+    order by page.distance, page.id`.execute(db)
   const first = rows[0]
-  if (!first || Number(first.found_candidates) > FEW_ON_POSTGRES) return null
-  const places = rows.map(({ found_distance: distance, found_candidates: _candidates, found_total: _total, ...row }) => ({ row, distance: roundKm(Number(distance)) }))
-  return { totalCount: Number(first.found_total), places }
+  if (!first) return null
+  const totalCount = Number(first.found_total)
+  if (offset >= totalCount) return { totalCount, places: [] }
+  if (Number(first.found_held) < Math.min(offset + limit, totalCount)) return null
+  const places = rows.map(({ found_total: _total, found_held: _held, found_distance: distance, ...row }) => ({ row, distance: roundKm(Number(distance)) }))
+  return { totalCount, places }
 }
 
-/**
- * Below this many places in the bounding box, sorting the whole circle in one query costs less
- * than counting it apart first.
- */
-export const FEW_CANDIDATES = 1500
+const BOX_DEGREES_PER_KM = (1.001 / EARTH_RADIUS_KM) * (180 / Math.PI)
 
 /**
- * PostgreSQL visits the table for every candidate, a few microseconds each, and a wide circle
- * reads up to this many before it is counted apart: kept low, that read stays short.
- */
-export const FEW_ON_POSTGRES = 500
-
-/**
- * A page of the matches and their count. A circle with few places is sorted whole. Otherwise the
- * exact count comes first, and the page is ordered within the smallest circle that, by that count,
- * should hold the places up to its end, widened until it does: every place outside that circle is
- * farther than all of them, so the order is that of the whole circle while only a small part of
- * it is sorted.
+ * A page of the matches and their count. The exact count comes first, and the page is ordered
+ * within the smallest circle that, by that count, should hold the places up to its end, widened
+ * until it does: every place outside that circle is farther than all of them, so the order is that
+ * of the whole circle while only a small part of it is sorted.
  */
 async function pageOfMatches(db: Db, matching: Matching, circle: Circle, offset: number, limit: number): Promise<FoundPage> {
-  if (dialectOf(db) === 'sqlite' && (await rtreeCandidates(db, circle, listingFor(matching.user))) <= FEW_CANDIDATES) {
-    const whole = await pageWithin(db, matching, circle, offset, limit)
-    // Only a page past the end has to count the matches apart.
-    const totalCount = whole.places.length > 0 ? whole.held : await countMatching(db, matching, circle)
-    return { totalCount, places: whole.places }
-  }
   const totalCount = await countMatching(db, matching, circle)
   if (offset >= totalCount) return { totalCount, places: [] }
   const needed = Math.min(offset + limit, totalCount)

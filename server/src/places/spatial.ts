@@ -1,8 +1,9 @@
 import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely'
 import { dialectOf, type Db } from '../db'
 import type { Database } from '../db/schema'
-import { POSTGRES_PLACE_CUBE, UNLISTED_LATITUDE_SHIFT } from '../db/migrations'
-import { capStrips, type CapStrip, type LngRange } from './cap'
+import { ALL_PLACE_TYPES, cellLatOf, cellLngOf, POSTGRES_PLACE_CUBE, UNLISTED_LATITUDE_SHIFT } from '../db/migrations'
+import { capStrips, type LngRange } from './cap'
+import { cellRows, type CellRow } from './cells'
 import { distanceKm } from './distance'
 import { boundingBox } from './geo'
 import type { Listing } from './visibility'
@@ -33,7 +34,6 @@ interface Rect {
 
 type Term = RawBuilder<unknown>
 
-const and = (terms: (Term | null)[]): Term => sql.join(terms.filter((t): t is Term => t !== null), sql` and `)
 const or = (terms: Term[]): Term => sql`(${sql.join(terms, sql` or `)})`
 
 const floats = (values: number[]): Term => sql`array[${sql.join(values.map((v) => sql`${v}::float8`))}]`
@@ -65,87 +65,122 @@ export function nearCircle(db: Db, circle: Circle, listing: Listing) {
   }
 }
 
-/**
- * How many places of the caller's parts the R*Tree holds in the circle's bounding box: an upper
- * bound of the matches, read from the index alone.
- */
-export async function rtreeCandidates(db: Db, circle: Circle, listing: Listing): Promise<number> {
-  const box = boundingBox(circle.lat, circle.lng, circle.radiusKm)
-  const rect: Rect = { latFrom: box.minLat, latTo: box.maxLat, lng: { from: box.minLng ?? -180, to: box.maxLng ?? 180 } }
-  const counts = partsOf(listing).map((part) => sql`(select count(*) from (${rtreeMeets(rect, part.shift)}))`)
-  const { rows } = await sql<{ n: number }>`select ${sql.join(counts, sql` + `)} as n`.execute(db)
-  return Number(rows[0]?.n ?? 0)
-}
-
-interface Filters {
-  part: Part
-  locationType?: string
-}
-
-function rowFilters({ part, locationType }: Filters): (Term | null)[] {
-  return [
-    part.ownerId === null ? null : sql`locations.created_by_user_id = ${part.ownerId}`,
-    locationType === undefined ? null : sql`locations.location_type = ${locationType}`,
-  ]
-}
-
-// A place belongs to the slice of the lower edge of its stored range, so that no place is counted
-// in two slices.
-function rtreeSlice(strip: CapStrip, shift: number, lng: Term[]): Term {
-  return sql`select id from locations_rtree where ${and([sql`min_lat >= ${strip.latFrom + shift}`, sql`min_lat < ${strip.latTo + shift}`, ...lng])}`
-}
-
-// West and east of the inner range are told apart by the stored range's lower edge alone, so
-// that a place whose range spans a narrow inner range is not taken twice.
-function rtreeEdges(strip: CapStrip, shift: number): Term[] {
-  if (!strip.inner) return [rtreeSlice(strip, shift, [sql`max_lng >= ${strip.outer.from}`, sql`min_lng <= ${strip.outer.to}`])]
-  return [
-    rtreeSlice(strip, shift, [sql`max_lng >= ${strip.outer.from}`, sql`min_lng < ${strip.inner.from}`]),
-    rtreeSlice(strip, shift, [sql`min_lng >= ${strip.inner.from}`, sql`max_lng > ${strip.inner.to}`, sql`min_lng <= ${strip.outer.to}`]),
-  ]
-}
-
-/** Places surely inside: those whose indexed position lies within a slice's inner range. */
-function insideCount(strips: CapStrip[], filters: Filters): Term | null {
-  const selects = strips.flatMap((strip) => (strip.inner
-    ? [rtreeSlice(strip, filters.part.shift, [sql`min_lng >= ${strip.inner.from}`, sql`max_lng <= ${strip.inner.to}`])]
-    : []))
-  if (selects.length === 0) return null
-  const checks = rowFilters(filters).filter((t) => t !== null)
-  // Counting the index alone is what makes a wide circle cheap; a filter has to read the rows.
-  if (checks.length === 0) return sql.join(selects.map((select) => sql`(select count(*) from (${select}))`), sql` + `)
-  return sql`(select count(*) from locations where locations.id in (${sql.join(selects, sql` union all `)}) and ${and(checks)})`
-}
-
-/** Places near the edge, counted by their exact distance. */
-function edgeCount(strips: CapStrip[], filters: Filters, circle: Circle): Term {
-  const selects = strips.flatMap((strip) => rtreeEdges(strip, filters.part.shift))
-  return sql`(select count(*) from locations where locations.id in (${sql.join(selects, sql` union all `)})
-    and ${and([...rowFilters(filters), sql`${distanceKm(circle.lat, circle.lng)} <= ${circle.radiusKm}`])})`
-}
-
 export interface CountQuery {
   circle: Circle
   listing: Listing
   locationType?: string
 }
 
-/**
- * The exact number of places within the circle that the caller may see, of one type if given, from
- * SQLite's R*Tree: most of them are counted from the index without reading a row or computing a
- * distance, which keeps a count of tens of thousands of places at a few milliseconds.
- */
-export async function countFromRtree(db: Db, query: CountQuery): Promise<number> {
-  const strips = capStrips(query.circle.lat, query.circle.lng, query.circle.radiusKm)
-  const counts: Term[] = []
-  for (const part of partsOf(query.listing)) {
-    const filters = { part, locationType: query.locationType }
-    const inside = insideCount(strips, filters)
-    if (inside) counts.push(inside)
-    counts.push(edgeCount(strips, filters, query.circle))
+interface CellWork {
+  /** [row, first cell, last cell] of the runs wholly inside. */
+  whole: number[][]
+  /**
+   * [row, first cell, last cell, west, east] of the runs the edge crosses, whose places the cell
+   * index holds; between west and east a place needs no distance.
+   */
+  edges: number[][]
+}
+
+function cellWork(rows: CellRow[]): CellWork {
+  return {
+    whole: rows.flatMap((r) => (r.whole ? [[r.row, r.whole.from, r.whole.to]] : [])),
+    edges: rows.flatMap((r) => r.edges.map((run) => [r.row, run.from, run.to, r.inside?.west ?? 1, r.inside?.east ?? 0])),
   }
-  const { rows } = await sql<{ n: number }>`select ${sql.join(counts, sql` + `)} as n`.execute(db)
-  return Number(rows[0]?.n ?? 0)
+}
+
+const CELL_LAT = sql.raw(cellLatOf('locations'))
+const CELL_LNG = sql.raw(cellLngOf('locations'))
+
+function sqliteCellCount(work: CellWork, query: CountQuery, typeFilter: Term): Term {
+  const { circle } = query
+  // "cross join" makes SQLite take the runs first and look up each run's cells by their index,
+  // rather than read every cell or place and match it against the runs.
+  return sql`(select coalesce(sum(c.places), 0) from json_each(${JSON.stringify(work.whole)}) w
+      cross join place_cells c on c.location_type = ${query.locationType ?? ALL_PLACE_TYPES}
+        and c.cell_lat = w.value ->> 0 and c.cell_lng between w.value ->> 1 and w.value ->> 2)
+    + (select count(*) from (select value ->> 0 as r, value ->> 1 as a, value ->> 2 as b, value ->> 3 as w, value ->> 4 as e
+        from json_each(${JSON.stringify(work.edges)})) e
+      cross join locations
+      where ${CELL_LAT} = e.r and ${CELL_LNG} between e.a and e.b and ${typeFilter}
+        and ${insideOrNear(circle, sql`e.w`, sql`e.e`)})`
+}
+
+// "case" keeps the distance from being worked out for a place whose longitude already decides.
+function insideOrNear(circle: Circle, west: Term, east: Term): Term {
+  return sql`case when locations.longitude between ${west} and ${east} then true
+    else ${distanceKm(circle.lat, circle.lng)} <= ${circle.radiusKm} end`
+}
+
+const records = (rows: number[][], keys: string[]) => JSON.stringify(rows.map((row) => Object.fromEntries(keys.map((k, i) => [k, row[i]]))))
+
+function postgresCellCount(work: CellWork, query: CountQuery, typeFilter: Term): Term {
+  const { circle } = query
+  // Each run of cells a lookup of its own: a join would read every cell of the grid.
+  return sql`(select coalesce(sum(c.places), 0) from jsonb_to_recordset(cast(${records(work.whole, ['r', 'a', 'b'])} as jsonb)) as w(r integer, a integer, b integer)
+      cross join lateral (select sum(places) as places from place_cells
+        where location_type = ${query.locationType ?? ALL_PLACE_TYPES} and cell_lat = w.r and cell_lng between w.a and w.b) c)
+    + (select count(*) from jsonb_to_recordset(cast(${records(work.edges, ['r', 'a', 'b', 'w', 'e'])} as jsonb))
+        as e(r integer, a integer, b integer, w float8, e float8)
+      join locations on ${CELL_LAT} = e.r and ${CELL_LNG} between e.a and e.b
+      where ${typeFilter} and ${insideOrNear(circle, sql`e.w`, sql`e.e`)})`
+}
+
+/** The owner's own unlisted places in the circle: few, so each is checked by its distance. */
+function ownUnlistedCount(db: Db, query: CountQuery, ownerId: number, typeFilter: Term): Term {
+  const { circle } = query
+  const box = boundingBox(circle.lat, circle.lng, circle.radiusKm)
+  const rect: Rect = { latFrom: box.minLat, latTo: box.maxLat, lng: { from: box.minLng ?? -180, to: box.maxLng ?? 180 } }
+  const near = dialectOf(db) === 'postgres'
+    ? sql`${POSTGRES_CUBE} <@ ${cubeBox(rect, UNLISTED_LATITUDE_SHIFT)}`
+    : sql`locations.id in (${rtreeMeets(rect, UNLISTED_LATITUDE_SHIFT)})`
+  return sql`(select count(*) from locations where ${near} and locations.created_by_user_id = ${ownerId}
+    and ${typeFilter} and ${distanceKm(circle.lat, circle.lng)} <= ${circle.radiusKm})`
+}
+
+/**
+ * The exact number of places within the circle that the caller may see, of one type if given, as
+ * a term of a statement: most of them summed from the counts of the cells wholly inside, the rest
+ * checked by distance. Null where the circle reaches a pole or crosses the antimeridian, which the
+ * grid does not cut.
+ */
+export function cellCount(db: Db, query: CountQuery): RawBuilder<number> | null {
+  const { circle, listing } = query
+  const shifts = listing.everything ? [0, UNLISTED_LATITUDE_SHIFT] : [0]
+  const rows: CellRow[] = []
+  for (const shift of shifts) {
+    const part = cellRows(circle.lat, circle.lng, circle.radiusKm, shift)
+    if (part === null) return null
+    rows.push(...part)
+  }
+  const typeFilter = query.locationType === undefined ? sql`true` : sql`locations.location_type = ${query.locationType}`
+  const work = cellWork(rows)
+  const counts = [dialectOf(db) === 'postgres' ? postgresCellCount(work, query, typeFilter) : sqliteCellCount(work, query, typeFilter)]
+  if (!listing.everything && listing.ownerId !== null) counts.push(ownUnlistedCount(db, query, listing.ownerId, typeFilter))
+  return sql<number>`(${sql.join(counts, sql` + `)})`
+}
+
+export async function countFromCells(db: Db, query: CountQuery): Promise<number | null> {
+  const count = cellCount(db, query)
+  if (count === null) return null
+  const { rows: [total] } = await sql<{ n: number | string }>`select ${count} as n`.execute(db)
+  return Number(total?.n ?? 0)
+}
+
+/** How far a box reaches from a circle's centre, in degrees, each a term of a statement. */
+export interface Reach {
+  lat: RawBuilder<number>
+  lng: RawBuilder<number>
+}
+
+/**
+ * On PostgreSQL, places of the caller's parts within a box around the circle's centre whose size a
+ * statement works out itself.
+ */
+export function nearReach(circle: Circle, listing: Listing, reach: Reach): RawBuilder<SqlBool> {
+  const shifts = partsOf(listing).map((part) => part.shift)
+  const corner = (shift: number, sign: RawBuilder<unknown>) =>
+    sql`array[${circle.lat + shift}::float8 ${sign} ${reach.lat}, ${circle.lng}::float8 ${sign} ${reach.lng}]`
+  return sql<SqlBool>`${or(shifts.map((shift) => sql`${POSTGRES_CUBE} <@ cube(${corner(shift, sql`-`)}, ${corner(shift, sql`+`)})`))}`
 }
 
 /**
