@@ -141,6 +141,8 @@ const FIRST_SCREENS: Readonly<Record<string, string>> = {
 }
 
 const SHARED_FIRST_GROUP = 'first-shared'
+/** Read by the server: the files of each first screen, by screen. */
+const FIRST_SCREEN_FILES = 'first-screens.json'
 const STARTUP_GROUP = 'startup'
 
 // What a first screen needs before its first paint and start-up does not already hold is left in
@@ -177,6 +179,32 @@ function firstScreenChunks() {
         const group = screens.length > 1 ? SHARED_FIRST_GROUP : `first-${screens[0]}`
         members.set(group, (members.get(group) ?? new Set()).add(id))
       }
+    },
+    // The server announces a first screen's files in that screen's page, so they download with the
+    // start-up chunk instead of after it has run.
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []))
+      const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+      // The page already announces the entry and the start-up chunk with its imports.
+      const startup = chunks.find((chunk) => chunk.moduleIds.includes(STARTUP_MODULE))
+      const announced = new Set([...chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName), ...(startup ? [startup.fileName, ...startup.imports] : [])])
+      const screens: Record<string, { scripts: string[]; styles: string[] }> = {}
+      for (const screen of Object.keys(FIRST_SCREENS)) {
+        const own = chunks.find((chunk) => chunk.name === `first-${screen}`)
+        if (!own) continue
+        const files = [own]
+        for (let at = 0; at < files.length; at++) {
+          for (const file of files[at]?.imports ?? []) {
+            const chunk = byFile.get(file)
+            if (chunk && !announced.has(file) && !files.includes(chunk)) files.push(chunk)
+          }
+        }
+        screens[screen] = {
+          scripts: files.map((chunk) => chunk.fileName),
+          styles: files.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]),
+        }
+      }
+      this.emitFile({ type: 'asset', fileName: FIRST_SCREEN_FILES, source: JSON.stringify(screens) })
     },
   }
   const inGroup = (group: string) => (id: string) => members.get(group)?.has(id) ?? false

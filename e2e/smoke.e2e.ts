@@ -53,7 +53,7 @@ test.describe('the built site', () => {
   })
 
   for (const path of ['/', '/sessions', '/login']) {
-    test(`opens ${path} without asking again for the stylesheet or the settings the page holds`, async ({ page }) => {
+    test(`opens ${path} without asking again for the stylesheet, the settings or the screen files the page holds`, async ({ page }) => {
       const asked: string[] = []
       page.on('request', (request) => asked.push(new URL(request.url()).pathname))
       await page.goto(path)
@@ -61,6 +61,10 @@ test.describe('the built site', () => {
       await expect(page.locator('#app > *').first()).toBeAttached()
       await page.waitForLoadState('networkidle')
       expect(asked.filter((file) => /^\/assets\/index-[\w-]+\.css$/.test(file) || file === '/env-config.js')).toEqual([])
+      // The page announces its screen's files; the loader then finds them and asks for none twice.
+      await expect(page.locator('link[rel="modulepreload"][href*="/assets/first-"]').first()).toBeAttached()
+      const assets = asked.filter((file) => file.startsWith('/assets/'))
+      expect(assets.filter((file, at) => assets.indexOf(file) !== at)).toEqual([])
       expect(await page.evaluate(() => typeof window.ENV_CONFIG)).toBe('object')
       // The inline sheet is in force: the utility classes of the shell have their effect.
       expect(await page.evaluate(() => getComputedStyle(document.body).margin)).toBe('0px')

@@ -9,6 +9,7 @@ import { robotsText, siteMapXml } from './pages/crawlers'
 import { firstAnswers, withFirstAnswers } from './pages/firstAnswers'
 import { locationPage, sessionPage, shortLinkPage, speakerPage, type RecordPage } from './pages/heads'
 import { renderPage } from './pages/render'
+import { firstScreenOf } from './pages/firstScreens'
 import { siteShell, type ShellPage } from './pages/shell'
 import type { PageLocale } from '../../src/core/seo/pageHead'
 
@@ -48,7 +49,7 @@ function precompress(dir: string): void {
   }
 }
 
-type Shell = () => ShellPage
+type Shell = (screen: ReturnType<typeof firstScreenOf>) => ShellPage
 
 /** The best of the encodings the client accepts that the answer is kept in. */
 function chosenEncoding(request: FastifyRequest): 'br' | 'gzip' | null {
@@ -79,7 +80,7 @@ function sendPage(request: FastifyRequest, reply: FastifyReply, html: string, po
 }
 
 function sendIndex(request: FastifyRequest, reply: FastifyReply, shell: Shell): FastifyReply {
-  const page = shell()
+  const page = shell(firstScreenOf(request.url))
   return sendPage(request, reply, page.html, page.policy, page)
 }
 
@@ -87,7 +88,7 @@ function sendIndex(request: FastifyRequest, reply: FastifyReply, shell: Shell): 
 async function sendOpeningPage(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply, shell: Shell): Promise<FastifyReply> {
   const answers = request.method === 'GET' ? await firstAnswers(app, request.url, request.ip) : []
   if (answers.length === 0) return sendIndex(request, reply, shell)
-  const page = shell()
+  const page = shell(firstScreenOf(request.url))
   return sendPage(request, reply, withFirstAnswers(page.html, answers), page.policy)
 }
 
@@ -110,7 +111,7 @@ async function serveGeneratedPages(app: FastifyInstance, shell: Shell): Promise<
       // An unknown record still loads the app, which says so in its own words.
       if (!found) return sendIndex(request, reply.status(404), shell)
       reply.header('Vary', 'Accept-Language')
-      const page = shell()
+      const page = shell(null)
       return sendPage(request, reply, renderPage(page.html, found.head, found.block), page.policy)
     })
   }
@@ -152,7 +153,7 @@ export async function serveSite(app: FastifyInstance, siteDir: string | null): P
       cacheControl: false,
       setHeaders: (reply, path) => {
         reply.header('Cache-Control', isHashedAsset(site, path) ? IMMUTABLE : NO_CACHE)
-        if (path.endsWith('.html')) reply.header('Content-Security-Policy', shell().policy)
+        if (path.endsWith('.html')) reply.header('Content-Security-Policy', shell(null).policy)
       },
     })
     app.get('/', async (request, reply) => sendOpeningPage(app, request, reply, shell))

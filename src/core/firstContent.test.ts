@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { afterFirstContent, markFirstContent, resetFirstContent } from './firstContent'
+import { afterFirstContent, IDLE_WAIT_MS, markFirstContent, resetFirstContent } from './firstContent'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -37,5 +37,22 @@ describe('steps deferred until the first content', () => {
     expect(step).not.toHaveBeenCalled()
     await nextFrame()
     expect(step).toHaveBeenCalledOnce()
+  })
+
+  it('wait, where the browser tells, for the idle moment after the rest of the first drawing', async () => {
+    const idle: Array<{ run: () => void; timeout: number | undefined }> = []
+    vi.stubGlobal('requestIdleCallback', (run: () => void, options?: { timeout?: number }) => idle.push({ run, timeout: options?.timeout }))
+    try {
+      const step = vi.fn()
+      afterFirstContent(step)
+      markFirstContent()
+      await nextFrame()
+      expect(step).not.toHaveBeenCalled()
+      expect(idle.map((entry) => entry.timeout)).toEqual([IDLE_WAIT_MS])
+      idle[0]?.run()
+      expect(step).toHaveBeenCalledOnce()
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })

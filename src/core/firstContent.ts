@@ -10,9 +10,17 @@ export const FIRST_CONTENT_GIVE_UP_MS = 4000
 let shown = false
 let waiting: Array<() => void> = []
 
-// After the frame that paints the content, not inside it.
+/** The longest wait for an idle moment once the content has painted. */
+export const IDLE_WAIT_MS = 1000
+
+// After the frame that paints the content, not inside it, and once the screen has finished the
+// rest of its first drawing (a long list is drawn over several tasks): a request made earlier
+// would share the connection with what the screen still needs.
 function afterPaint(step: () => void): void {
-  requestAnimationFrame(() => setTimeout(step, 0))
+  requestAnimationFrame(() => setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: IDLE_WAIT_MS })
+    else setTimeout(step, 0)
+  }, 0))
 }
 
 /** The first screen shows its content; runs what waited for it. Later calls do nothing. */

@@ -5,6 +5,7 @@ import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { siteContentSecurityPolicy } from '../csp'
+import { FIRST_SCREEN_FILES, readScreenFiles, withScreenFiles, type FirstScreen } from './firstScreens'
 
 const STYLESHEET = /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[\w.-]+\.css)">/
 const SETTINGS_SCRIPT = '<script src="/env-config.js"></script>'
@@ -60,23 +61,31 @@ function changeMark(siteDir: string, names: string[]): string {
 }
 
 /**
- * The served page, built again only when index.html or the settings file changes on disk (a
- * deployment may rewrite its settings while the server runs; a rebuilt site names other assets).
+ * The served page for a screen, built again only when index.html, the settings file or the list
+ * of the first screens' files changes on disk (a deployment may rewrite its settings while the
+ * server runs; a rebuilt site names other assets).
  */
-export function siteShell(siteDir: string, apiAddress: string | undefined): () => ShellPage {
+export function siteShell(siteDir: string, apiAddress: string | undefined): (screen: FirstScreen | null) => ShellPage {
   let mark = ''
-  let page: ShellPage | null = null
-  return () => {
-    const now = changeMark(siteDir, ['index.html', SETTINGS_FILE])
-    if (page && now === mark) return page
-    const html = inlineShell(readText(siteDir)('index.html') ?? '', readText(siteDir))
-    page = {
+  let pages = new Map<FirstScreen | null, ShellPage>()
+  return (screen) => {
+    const now = changeMark(siteDir, ['index.html', SETTINGS_FILE, FIRST_SCREEN_FILES])
+    if (now !== mark) {
+      pages = new Map()
+      mark = now
+    }
+    const known = pages.get(screen)
+    if (known) return known
+    const read = readText(siteDir)
+    const base = inlineShell(read('index.html') ?? '', read)
+    const html = screen === null ? base : withScreenFiles(base, readScreenFiles(read(FIRST_SCREEN_FILES))[screen])
+    const page = {
       html,
       brotli: brotliCompressSync(html, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
       gzip: gzipSync(html, { level: 9 }),
       policy: siteContentSecurityPolicy(html, apiAddress),
     }
-    mark = now
+    pages.set(screen, page)
     return page
   }
 }
