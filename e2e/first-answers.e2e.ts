@@ -37,8 +37,15 @@ async function listOf(browser: Browser, screen: Screen, pageWithAnswers: boolean
   const sent = apiRequests(page)
   await page.goto(screen.path)
   const items = screen.items(page)
-  if (screen.count === 'some') await expect(items.first()).toBeVisible()
-  else await expect(items).toHaveCount(screen.count)
+  if (screen.count === 'some') {
+    await expect(items.first()).toBeVisible()
+    // A long list is drawn a few cards per task: read it once it has stopped growing.
+    await expect.poll(async () => {
+      const before = await items.count()
+      await page.waitForTimeout(250)
+      return (await items.count()) === before
+    }).toBe(true)
+  } else await expect(items).toHaveCount(screen.count)
   const texts = await items.allInnerTexts()
   await context.close()
   return { texts, sent }

@@ -42,7 +42,7 @@ describe('the pages of the opening screens', () => {
     await t.app.close()
   })
 
-  it.each(['/', '/discover', '/sessions'])('%s carries the anonymous answers to its opening requests, in the body', async (url) => {
+  it.each(['/', '/discover', '/sessions', '/login'])('%s carries the anonymous answers to its opening requests, in the body', async (url) => {
     const html = await page(t.app, url)
     const answers = embedded(html)
     expect(answers?.map((answer) => answer.path)).toEqual(FIRST_VISIT_REQUESTS[url])
@@ -68,7 +68,7 @@ describe('the pages of the opening screens', () => {
     expect(body).toEqual(nearby)
   })
 
-  it.each(['/login', '/speakers', '/sessions/new', '/profile', '/?filter=mosque', '/sessions?query=x', '/discover?prayer=Fajr', '/unknown/path'])(
+  it.each(['/login?redirect=%2Fprofile', '/speakers', '/sessions/new', '/profile', '/?filter=mosque', '/sessions?query=x', '/discover?prayer=Fajr', '/unknown/path'])(
     '%s is served without answers',
     async (url) => {
       expect(await page(t.app, url)).not.toContain(FIRST_ANSWERS_ELEMENT_ID)

@@ -158,4 +158,10 @@ describe('the opening requests the page answers are the ones the screens make', 
     scope.stop()
     expect(asked.map((request) => request.url).sort()).toEqual([...(FIRST_VISIT_REQUESTS['/sessions'] ?? [])].sort())
   })
+
+  it('the sign-in screen asks for the mobile configuration', async () => {
+    const { client, asked } = recordingClient()
+    await client.getMobileConfig()
+    expect(asked.map((request) => request.url)).toEqual(FIRST_VISIT_REQUESTS['/login'])
+  })
 })

@@ -18,6 +18,8 @@ const NEARBY_AROUND_DEFAULT_CENTRE = withQuery('/api/Mosques/nearby', [
   ['pageSize', 20],
 ])
 
+const MOBILE_CONFIG = '/api/v1/public/mobile-config'
+
 const sessionsSearch = (period: 'upcoming' | 'past'): string => withQuery('/api/Sessions/search', [['pageSize', 50], ['period', period]])
 
 /** Path and query of every opening request, by the page path that opens the screen. */
@@ -25,6 +27,8 @@ export const FIRST_VISIT_REQUESTS: Readonly<Record<string, readonly string[]>> =
   '/': [NEARBY_AROUND_DEFAULT_CENTRE],
   '/discover': [NEARBY_AROUND_DEFAULT_CENTRE],
   '/sessions': ['/api/Categories', sessionsSearch('upcoming'), sessionsSearch('past')],
+  // The sign-in screen draws its Google and Facebook buttons from the mobile configuration.
+  '/login': [MOBILE_CONFIG],
 }
 
 /** One answer as the server gave it to an anonymous GET. */
