@@ -125,7 +125,11 @@ function insideOrNear(circle: Circle, bounds: EdgeBounds): Term {
     else ${distanceKm(circle.lat, circle.lng)} <= ${circle.radiusKm} end`
 }
 
-const records = (rows: number[][], keys: string[]) => JSON.stringify(rows.map((row) => Object.fromEntries(keys.map((k, i) => [k, row[i]]))))
+// Written out directly: building an object per run for JSON.stringify took about a third of a
+// search's own time on PostgreSQL. The values are finite numbers, which print as JSON does; a row's
+// values past the keys are left out.
+const records = (rows: number[][], keys: string[]) =>
+  `[${rows.map((row) => `{${keys.map((key, i) => `"${key}":${row[i]}`).join(',')}}`).join(',')}]`
 
 function postgresCellCount(work: CellWork, query: CountQuery, typeFilter: Term): Term {
   const { circle } = query
@@ -133,7 +137,7 @@ function postgresCellCount(work: CellWork, query: CountQuery, typeFilter: Term):
   return sql`(select coalesce(sum(c.places), 0) from jsonb_to_recordset(cast(${records(work.whole, ['r', 'a', 'b'])} as jsonb)) as w(r integer, a integer, b integer)
       cross join lateral (select sum(places) as places from place_cells
         where location_type = ${query.locationType ?? ALL_PLACE_TYPES} and cell_lat = w.r and cell_lng between w.a and w.b) c)
-    + (select count(*) from jsonb_to_recordset(cast(${records(work.edges.map((run) => run.slice(0, 5)), ['r', 'a', 'b', 'w', 'e'])} as jsonb))
+    + (select count(*) from jsonb_to_recordset(cast(${records(work.edges, ['r', 'a', 'b', 'w', 'e'])} as jsonb))
         as e(r integer, a integer, b integer, w float8, e float8)
       join locations on ${CELL_LAT} = e.r and ${CELL_LNG} between e.a and e.b
       where ${typeFilter} and ${insideOrNear(circle, INSIDE_BOUNDS)})`
