@@ -6,8 +6,8 @@ import { Rng } from '../seed/rng'
 
 describe('the grid cells of a search circle', () => {
   // Points spread over the circle's box and a little beyond: a point in a whole cell, or within its
-  // row's inside range, must lie within the circle, and a point within the circle must lie in a
-  // whole or an edge cell of its row.
+  // row's inside range, must lie within the circle, one beyond its row's reach outside it, and a
+  // point within the circle must lie in a whole or an edge cell of its row.
   it.each([
     [31.945604, 35.960444, 50, 0],
     [31.945604, 35.960444, 25, UNLISTED_LATITUDE_SHIFT],
@@ -37,6 +37,7 @@ describe('the grid cells of a search circle', () => {
       expect(inWhole && inEdge).toBe(false)
       if (inWhole) expect(within).toBe(true)
       if (row?.inside && pLng >= row.inside.west && pLng <= row.inside.east) expect(within).toBe(true)
+      if (row && (pLng < row.reach.west || pLng > row.reach.east)) expect(within).toBe(false)
       if (within) expect(inWhole || inEdge).toBe(true)
       if (inWhole) whole++
     }

@@ -23,6 +23,8 @@ export interface CellRow {
    * edge cell's places there need no distance; null where the row has none.
    */
   inside: { west: number; east: number } | null
+  /** Longitudes (degrees) beyond which a place of the row surely lies outside the circle. */
+  reach: { west: number; east: number }
 }
 
 /**
@@ -57,7 +59,13 @@ export function cellRows(lat: number, lng: number, radiusKm: number, shift: numb
     const edges = whole === null
       ? [outer]
       : [{ from: outer.from, to: whole.from - 1 }, { from: whole.to + 1, to: outer.to }].filter((run) => run.from <= run.to)
-    rows.push({ row, whole, edges, inside: innerHalf === null || innerHalf <= 0 ? null : { west: lng - innerHalf, east: lng + innerHalf } })
+    rows.push({
+      row,
+      whole,
+      edges,
+      inside: innerHalf === null || innerHalf <= 0 ? null : { west: lng - innerHalf, east: lng + innerHalf },
+      reach: { west: lng - outerHalf, east: lng + outerHalf },
+    })
   }
   return rows
 }

@@ -75,8 +75,9 @@ interface CellWork {
   /** [row, first cell, last cell] of the runs wholly inside. */
   whole: number[][]
   /**
-   * [row, first cell, last cell, west, east] of the runs the edge crosses, whose places the cell
-   * index holds; between west and east a place needs no distance.
+   * [row, first cell, last cell, west, east, far west, far east] of the runs the edge crosses,
+   * whose places the cell index holds: a place between west and east is inside, one beyond far west
+   * or far east outside, and only the others need their distance.
    */
   edges: number[][]
 }
@@ -84,7 +85,7 @@ interface CellWork {
 function cellWork(rows: CellRow[]): CellWork {
   return {
     whole: rows.flatMap((r) => (r.whole ? [[r.row, r.whole.from, r.whole.to]] : [])),
-    edges: rows.flatMap((r) => r.edges.map((run) => [r.row, run.from, run.to, r.inside?.west ?? 1, r.inside?.east ?? 0])),
+    edges: rows.flatMap((r) => r.edges.map((run) => [r.row, run.from, run.to, r.inside?.west ?? 1, r.inside?.east ?? 0, r.reach.west, r.reach.east])),
   }
 }
 
@@ -94,24 +95,41 @@ const CELL_LNG = sql.raw(cellLngOf('locations'))
 function sqliteCellCount(work: CellWork, query: CountQuery, typeFilter: Term): Term {
   const { circle } = query
   // "cross join" makes SQLite take the runs first and look up each run's cells by their index,
-  // rather than read every cell or place and match it against the runs.
+  // rather than read every cell or place and match it against the runs. The edge runs are
+  // materialized, or each place would take its run's bounds out of the JSON again.
   return sql`(select coalesce(sum(c.places), 0) from json_each(${JSON.stringify(work.whole)}) w
       cross join place_cells c on c.location_type = ${query.locationType ?? ALL_PLACE_TYPES}
         and c.cell_lat = w.value ->> 0 and c.cell_lng between w.value ->> 1 and w.value ->> 2)
-    + (select count(*) from (select value ->> 0 as r, value ->> 1 as a, value ->> 2 as b, value ->> 3 as w, value ->> 4 as e
-        from json_each(${JSON.stringify(work.edges)})) e
-      cross join locations
+    + (with e as materialized (select value ->> 0 as r, value ->> 1 as a, value ->> 2 as b, value ->> 3 as w, value ->> 4 as e,
+          value ->> 5 as fw, value ->> 6 as fe
+        from json_each(${JSON.stringify(work.edges)}))
+      select count(*) from e cross join locations
       where ${CELL_LAT} = e.r and ${CELL_LNG} between e.a and e.b and ${typeFilter}
-        and ${insideOrNear(circle, sql`e.w`, sql`e.e`)})`
+        and ${insideOrNear(circle, EDGE_BOUNDS)})`
 }
 
+interface EdgeBounds {
+  west: Term
+  east: Term
+  far?: { west: Term; east: Term }
+}
+
+const INSIDE_BOUNDS: EdgeBounds = { west: sql`e.w`, east: sql`e.e` }
+const EDGE_BOUNDS: EdgeBounds = { ...INSIDE_BOUNDS, far: { west: sql`e.fw`, east: sql`e.fe` } }
+
 // "case" keeps the distance from being worked out for a place whose longitude already decides.
-function insideOrNear(circle: Circle, west: Term, east: Term): Term {
-  return sql`case when locations.longitude between ${west} and ${east} then true
+// PostgreSQL works the distance out faster than it tests the far bounds, so it is given none.
+function insideOrNear(circle: Circle, bounds: EdgeBounds): Term {
+  const beyond = bounds.far ? sql`when locations.longitude not between ${bounds.far.west} and ${bounds.far.east} then false` : sql``
+  return sql`case when locations.longitude between ${bounds.west} and ${bounds.east} then true ${beyond}
     else ${distanceKm(circle.lat, circle.lng)} <= ${circle.radiusKm} end`
 }
 
-const records = (rows: number[][], keys: string[]) => JSON.stringify(rows.map((row) => Object.fromEntries(keys.map((k, i) => [k, row[i]]))))
+// Written out directly: building an object per run for JSON.stringify took about a third of a
+// search's own time on PostgreSQL. The values are finite numbers, which print as JSON does; a row's
+// values past the keys are left out.
+const records = (rows: number[][], keys: string[]) =>
+  `[${rows.map((row) => `{${keys.map((key, i) => `"${key}":${row[i]}`).join(',')}}`).join(',')}]`
 
 function postgresCellCount(work: CellWork, query: CountQuery, typeFilter: Term): Term {
   const { circle } = query
@@ -122,7 +140,7 @@ function postgresCellCount(work: CellWork, query: CountQuery, typeFilter: Term):
     + (select count(*) from jsonb_to_recordset(cast(${records(work.edges, ['r', 'a', 'b', 'w', 'e'])} as jsonb))
         as e(r integer, a integer, b integer, w float8, e float8)
       join locations on ${CELL_LAT} = e.r and ${CELL_LNG} between e.a and e.b
-      where ${typeFilter} and ${insideOrNear(circle, sql`e.w`, sql`e.e`)})`
+      where ${typeFilter} and ${insideOrNear(circle, INSIDE_BOUNDS)})`
 }
 
 /** The owner's own unlisted places in the circle: few, so each is checked by its distance. */
