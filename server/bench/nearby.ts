@@ -112,8 +112,17 @@ async function fill(db: Db, places: number): Promise<void> {
       await trx.insertInto('sessions').values(rows).execute()
     }
   })
-  // A store in use has its statistics; a bulk load leaves them to a later autovacuum.
-  await (dialectOf(db) === 'postgres' ? sql`vacuum analyze` : sql`analyze`).execute(db)
+  // A store in use has its statistics and, on PostgreSQL, pages marked visible to all, which let
+  // its index-only scans skip the table; a bulk load leaves both to a later autovacuum. The
+  // throw-away cluster commits without waiting for the log, and a vacuum cannot mark rows whose
+  // commit is not yet written: the second pass, after the log writer has run, marks them.
+  if (dialectOf(db) === 'postgres') {
+    await sql`vacuum analyze`.execute(db)
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    await sql`vacuum`.execute(db)
+  } else {
+    await sql`analyze`.execute(db)
+  }
 }
 
 interface Figures {
