@@ -50,18 +50,21 @@ afterEach(async () => {
   document.title = ''
 })
 
+// What the route's own entry writes.
+const ROUTE_TAGS = [
+  'link rel=alternate hreflang=ar href=https://tavolen.example/sessions',
+  'link rel=canonical href=https://tavolen.example/sessions',
+  'meta name=description content=All sessions',
+  'meta property=og:title content=Sessions | Tavolen',
+]
+
 describe('the head writer', () => {
   it.each([
     {
       case: 'one entry writes its title, meta by name and property, canonical and alternate links',
       steps: (): void => void entry(ROUTE),
       title: 'Sessions | Tavolen',
-      tags: [
-        'link rel=alternate hreflang=ar href=https://tavolen.example/sessions',
-        'link rel=canonical href=https://tavolen.example/sessions',
-        'meta name=description content=All sessions',
-        'meta property=og:title content=Sessions | Tavolen',
-      ],
+      tags: ROUTE_TAGS,
     },
     {
       case: 'a later entry wins key by key and adds its own keys',
@@ -85,12 +88,7 @@ describe('the head writer', () => {
         entry(SCREEN).dispose()
       },
       title: 'Sessions | Tavolen',
-      tags: [
-        'link rel=alternate hreflang=ar href=https://tavolen.example/sessions',
-        'link rel=canonical href=https://tavolen.example/sessions',
-        'meta name=description content=All sessions',
-        'meta property=og:title content=Sessions | Tavolen',
-      ],
+      tags: ROUTE_TAGS,
     },
     {
       case: 'an entry with nothing to say leaves the title and writes no tags',
