@@ -118,8 +118,11 @@ test('a prayer link shown while the screen is open applies its mosque filter and
   })
   await expect(page.getByTestId('discover-prayer-banner')).toHaveText(filled('en', 'discover.prayer_banner_named', { prayer: 'Fajr' }))
   await expect(page.getByRole('button', { name: 'Mosques' })).toHaveAttribute('aria-pressed', 'true')
-  const types = await cards(page).locator('ul li:first-child').allTextContents()
-  expect(new Set(types.map((type) => type.trim()))).toEqual(new Set(['Mosque']))
+  // The pressed chip shows before the filtered answer replaces the list.
+  await expect.poll(async () => {
+    const types = await cards(page).locator('ul li:first-child').allTextContents()
+    return [...new Set(types.map((type) => type.trim()))]
+  }).toEqual(['Mosque'])
   await page.goto('/discover?from=jumuah&prayer=<b>x</b>')
   await expect(page.getByTestId('discover-prayer-banner')).toHaveText(text('en', 'discover.prayer_banner'))
   await page.goto('/')
