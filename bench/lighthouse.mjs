@@ -2,10 +2,12 @@
 // 4× CPU), against the production build served by the reference server with demo data. Every
 // host but our own is unreachable, as for a visitor whose network blocks them, and no position is
 // ever given. Prints the median of BENCH_RUNS runs (default 3) per route; BENCH_DETAILS=1 also
-// prints each run's LCP element, layout shifts and longest tasks.
+// prints each run's LCP candidates, layout shifts, longest tasks and the simulated timeline
+// behind its LCP figure.
 //   npm run build && npm run bench:lighthouse
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import * as Lantern from 'lighthouse/core/lib/lantern/lantern.js'
 import { findChromium } from '../scripts/chromium.mjs'
 import { freePort, startServer } from './demo-server.mjs'
 
@@ -16,6 +18,30 @@ function median(values) {
   const sorted = [...values].sort((a, b) => a - b)
   const middle = Math.floor(sorted.length / 2)
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
+
+// Lighthouse's own LCP element audit fails on this Chromium's traces; the candidates are in the trace.
+function lcpCandidates(events) {
+  const start = events.find((event) => event.name === 'navigationStart' && event.args?.data?.isLoadingMainFrame)?.ts ?? 0
+  return events
+    .filter((event) => event.name === 'largestContentfulPaint::Candidate')
+    .map((event) => `${Math.round((event.ts - start) / 1000)} ms ${event.args.data.nodeName} ${event.args.data.size} px²`)
+}
+
+// The simulated page load the LCP figure comes from (the mean of an optimistic and a pessimistic
+// estimate): when each request and each main-thread task it waits for starts and ends.
+function printSimulatedLcp(origin) {
+  for (const label of ['optimisticLargestContentfulPaint', 'pessimisticLargestContentfulPaint']) {
+    const timings = Lantern.Simulation.Simulator.allNodeTimings.get(label)
+    if (!timings) continue
+    console.log(`  ${label}:`)
+    for (const [node, timing] of [...timings.entries()].sort((a, b) => a[1].startTime - b[1].startTime)) {
+      const what = node.type === 'network'
+        ? `${node.request.url.replace(origin, '')} ${(node.request.transferSize / 1024).toFixed(1)} KB${timing.connectionTiming?.connectionTime ? ', new connection' : ''}`
+        : `task of ${(node.duration / 1000).toFixed(1)} ms unthrottled${node.didPerformLayout() ? ', with layout' : ''}`
+      console.log(`    ${String(Math.round(timing.startTime)).padStart(5)} → ${String(Math.round(timing.endTime)).padStart(5)}  ${what}`)
+    }
+  }
 }
 
 async function audit(url, origin) {
@@ -38,15 +64,14 @@ async function audit(url, origin) {
       .filter((item) => item.resourceType === 'Script' && item.url.startsWith(origin))
       .reduce((sum, item) => sum + (item.transferSize ?? 0), 0)
     if (process.env.BENCH_DETAILS) {
-      const lcpItems = audits['largest-contentful-paint-element']?.details?.items ?? []
       const shifts = audits['layout-shifts']?.details?.items ?? []
       const longTasks = audits['long-tasks']?.details?.items ?? []
       console.log(url, JSON.stringify({
-        lcpElement: lcpItems[0]?.items?.[0]?.node?.snippet,
-        lcpPhases: lcpItems[1]?.items,
+        lcpCandidates: lcpCandidates(result.artifacts.Trace.traceEvents),
         shifts: shifts.map((item) => [item.node?.snippet, item.score]),
         longTasks: longTasks.slice(0, 5).map((task) => [task.url, Math.round(task.duration)]),
       }, null, 1))
+      printSimulatedLcp(origin)
     }
     return {
       score: Math.round(categories.performance.score * 100),
