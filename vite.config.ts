@@ -82,7 +82,7 @@ function pushWorker(): Plugin {
       })
     },
     async closeBundle() {
-      if (this.environment.config.command !== 'build') return
+      if (this.environment.config.command !== 'build' || this.environment.config.build.ssr) return
       await pushWorkerBuild(outDir, true)
       await precacheList(outDir)
     },
@@ -218,8 +218,9 @@ function firstScreenChunks() {
 
 const firstScreens = firstScreenChunks()
 
-export default defineConfig({
-  publicDir: 'site',
+export default defineConfig(({ isSsrBuild }) => ({
+  // The server's build of the first screens' drawing needs none of the site's own files.
+  publicDir: isSsrBuild ? false : 'site',
   define: { __TAVOLEN_BUILD__: JSON.stringify(new Date().toISOString()) },
   plugins: [
     inlineHeadScripts(),
@@ -252,4 +253,4 @@ export default defineConfig({
     setupFiles: ['src/testSetup.ts'],
     restoreMocks: true,
   },
-})
+}))

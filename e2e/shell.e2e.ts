@@ -171,6 +171,8 @@ test.describe('skip link', () => {
       await prepare(page, locale)
       await page.goto(path)
       await expect(page.locator('header')).toBeVisible()
+      // A screen the server drew takes keys once the app has taken it over.
+      await expect(page.locator('#app')).not.toHaveAttribute('inert')
       await page.keyboard.press('Tab')
       const skip = page.getByRole('link', { name: text(locale, 'extra.layout_skip_to_content') })
       await expect(skip).toBeFocused()

@@ -1,16 +1,18 @@
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
-import { extname, join, relative } from 'node:path'
+import { basename, dirname, extname, join, relative } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { notFound } from './http/envelope'
 import { fromAcceptLanguage } from './http/language'
 import { robotsText, siteMapXml } from './pages/crawlers'
-import { firstAnswers, withFirstAnswers } from './pages/firstAnswers'
+import { firstAnswers, firstAnswersBlock, withFirstAnswers } from './pages/firstAnswers'
+import { DRAWN_SCREENS, fileVersion, firstPaints, renderWorkerFile, withDrawing, workerDrawing, type FirstPaints } from './pages/firstPaint'
 import { locationPage, sessionPage, shortLinkPage, speakerPage, type RecordPage } from './pages/heads'
 import { renderPage } from './pages/render'
 import { firstScreenOf } from './pages/firstScreens'
 import { siteShell, type ShellPage } from './pages/shell'
+import { siteContentSecurityPolicy } from './csp'
 import type { PageLocale } from '../../src/core/seo/pageHead'
 
 const NO_CACHE = 'no-cache'
@@ -84,12 +86,18 @@ function sendIndex(request: FastifyRequest, reply: FastifyReply, shell: Shell): 
   return sendPage(request, reply, page.html, page.policy, page)
 }
 
-/** The page of a screen that opens with public answers, those answers written into it. */
-async function sendOpeningPage(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply, shell: Shell): Promise<FastifyReply> {
+/**
+ * The page of a screen that opens with public answers, those answers written into it, and the
+ * screen drawn with them once a drawing is ready.
+ */
+async function sendOpeningPage(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply, shell: Shell, paints: FirstPaints | null): Promise<FastifyReply> {
   const answers = request.method === 'GET' ? await firstAnswers(app, request.url, request.ip) : []
   if (answers.length === 0) return sendIndex(request, reply, shell)
-  const page = shell(firstScreenOf(request.url))
-  return sendPage(request, reply, withFirstAnswers(page.html, answers), page.policy)
+  const screen = firstScreenOf(request.url)
+  const page = shell(screen)
+  const drawing = screen !== null && DRAWN_SCREENS.has(screen) ? (paints?.drawing(request.url, firstAnswersBlock(answers)) ?? null) : null
+  const html = withDrawing(withFirstAnswers(page.html, answers), drawing)
+  return sendPage(request, reply, html, drawing === null ? page.policy : siteContentSecurityPolicy(html, app.settings.publicApiUrl))
 }
 
 async function serveGeneratedPages(app: FastifyInstance, shell: Shell): Promise<void> {
@@ -142,6 +150,12 @@ const GENERATED_FILES = ['robots.txt', 'sitemap.xml']
 export async function serveSite(app: FastifyInstance, siteDir: string | null): Promise<void> {
   const site = siteDir !== null && existsSync(join(siteDir, 'index.html')) ? siteDir : null
   const shell = site ? siteShell(site, app.settings.publicApiUrl) : null
+  const workerFile = site ? renderWorkerFile(join(dirname(site), `${basename(site)}-server`)) : null
+  const paints = workerFile
+    ? firstPaints(workerDrawing(workerFile, new URL(app.settings.publicAppUrl).origin), (error) => {
+      app.log.warn({ err: error instanceof Error ? error.message : String(error) }, 'first screen drawing failed')
+    }, fileVersion(workerFile))
+    : null
   if (site && shell) {
     precompress(site)
     await app.register(fastifyStatic, {
@@ -156,7 +170,7 @@ export async function serveSite(app: FastifyInstance, siteDir: string | null): P
         if (path.endsWith('.html')) reply.header('Content-Security-Policy', shell(null).policy)
       },
     })
-    app.get('/', async (request, reply) => sendOpeningPage(app, request, reply, shell))
+    app.get('/', async (request, reply) => sendOpeningPage(app, request, reply, shell, paints))
     await serveGeneratedPages(app, shell)
   }
 
@@ -166,6 +180,6 @@ export async function serveSite(app: FastifyInstance, siteDir: string | null): P
     if (!shell || (request.method !== 'GET' && request.method !== 'HEAD')) throw notFound()
     // A missing hashed asset is a real 404: answering index.html would be parsed as a script.
     if (path.startsWith('/assets/') || /\.[a-z0-9]{1,8}$/i.test(path)) throw notFound()
-    return sendOpeningPage(app, request, reply, shell)
+    return sendOpeningPage(app, request, reply, shell, paints)
   })
 }

@@ -1,7 +1,7 @@
 // The start-up sequence. Every step completes before the next starts, because each relies on the
 // one before: the navigation guard of the first navigation must see the session that
 // `restoreSession` settled, which in turn needs the stored credentials loaded into the store.
-import { createApp } from 'vue'
+import { createApp, createSSRApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from '../App.vue'
 import { apiClient } from './api/ApiClient'
@@ -83,7 +83,11 @@ export async function startApplication(): Promise<void> {
   const catalogue = loadCatalogue(currentLocale())
   await prepareNativeShell()
 
-  const app = createApp(App)
+  // A first visit's page may hold its screen as the server drew it: taken over, not drawn again,
+  // unless the visitor is not the one it was drawn for (the pre-paint step has hidden it).
+  const root = document.getElementById('app')
+  const drawn = root?.hasAttribute('data-first-paint') === true && document.documentElement.getAttribute('data-drawing') !== 'stale'
+  const app = drawn ? createSSRApp(App) : createApp(App)
   app.use(createPinia())
 
   const auth = useAuthStore()
@@ -103,7 +107,12 @@ export async function startApplication(): Promise<void> {
 
   if (isNativeApp()) startPrayerMaintenance(() => auth.isAuthenticated)
 
+  // The drawing shows the screen the first navigation leads to; it is taken over once that
+  // screen is there to match it.
+  if (drawn) await router.isReady()
   app.mount('#app')
+  root?.removeAttribute('inert')
+  root?.removeAttribute('data-first-paint')
   deferUntilFirstContent()
   // The phone app's files are inside the app; only the website keeps them through its worker.
   if (!isNativeApp()) siteWorker.registerWhenSettled(PUSH_WORKER_URL)

@@ -112,6 +112,24 @@ describe('pre-paint head script', () => {
     expect(rootIsDark()).toBe(systemDark)
   })
 
+  it.each([
+    ['nothing stored', {}, false],
+    ['Arabic chosen', { tavo_locale: 'ar' }, false],
+    ['English chosen', { tavo_locale: 'en' }, true],
+    ['signed in', { tavo_refresh_token: 'r' }, true],
+    ['an access token only', { tavo_token: 't' }, true],
+    ['only a theme', { [THEME_STORAGE_KEY]: 'dark' }, false],
+  ] as const)('with %s, the server\'s first-visit drawing is kept hidden: %s', (_label, stored, hidden) => {
+    for (const [key, value] of Object.entries(stored)) storage.setItem(key, value)
+    document.documentElement.removeAttribute('data-drawing')
+    try {
+      runPrepaint()
+      expect(document.documentElement.getAttribute('data-drawing')).toBe(hidden ? 'stale' : null)
+    } finally {
+      for (const key of Object.keys(stored)) storage.removeItem(key)
+    }
+  })
+
   it('paints light when the browser cannot answer the colour-scheme query', () => {
     vi.spyOn(window, 'matchMedia').mockImplementation(() => {
       throw new TypeError('not supported')
