@@ -66,7 +66,8 @@ test.describe('first frame theme', () => {
     const [red = 255, green = 255, blue = 255] = (background.match(/\d+/g) ?? []).map(Number)
     expect(red + green + blue).toBeLessThan(120)
     expect(await page.evaluate(() => window.localStorage.getItem('tavo_theme'))).toBeNull()
-    expect(await page.locator('#app').innerHTML()).toBe('')
+    // No app script has run: the app element is empty, or holds the server's drawing untaken.
+    expect(await page.locator('#app').evaluate((app) => app.childElementCount === 0 || app.hasAttribute('data-first-paint'))).toBe(true)
     await context.close()
   })
 

@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static'
 import { notFound } from './http/envelope'
 import { fromAcceptLanguage } from './http/language'
 import { robotsText, siteMapXml } from './pages/crawlers'
-import { firstAnswers, firstAnswersBlock, withFirstAnswers } from './pages/firstAnswers'
+import { firstAnswers, firstAnswersBlock, firstVisitPaths, withFirstAnswers } from './pages/firstAnswers'
 import { DRAWN_SCREENS, fileVersion, firstPaints, renderWorkerFile, withDrawing, workerDrawing, type FirstPaints } from './pages/firstPaint'
 import { locationPage, sessionPage, shortLinkPage, speakerPage, type RecordPage } from './pages/heads'
 import { renderPage } from './pages/render'
@@ -95,7 +95,9 @@ async function sendOpeningPage(app: FastifyInstance, request: FastifyRequest, re
   if (answers.length === 0) return sendIndex(request, reply, shell)
   const screen = firstScreenOf(request.url)
   const page = shell(screen)
-  const drawing = screen !== null && DRAWN_SCREENS.has(screen) ? (paints?.drawing(request.url, firstAnswersBlock(answers)) ?? null) : null
+  // Drawn only with every answer its screen opens with: a drawing without one would show a failure.
+  const drawable = screen !== null && DRAWN_SCREENS.has(screen) && answers.length === firstVisitPaths(request.url).length
+  const drawing = drawable ? (paints?.drawing(request.url, firstAnswersBlock(answers)) ?? null) : null
   const html = withDrawing(withFirstAnswers(page.html, answers), drawing)
   return sendPage(request, reply, html, drawing === null ? page.policy : siteContentSecurityPolicy(html, app.settings.publicApiUrl))
 }

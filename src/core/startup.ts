@@ -8,6 +8,7 @@ import { apiClient } from './api/ApiClient'
 import { useAuthStore } from './auth/AuthStore'
 import { loadMobileConfig } from './mobileConfig'
 import { FIRST_CONTENT_GIVE_UP_MS, afterFirstContent, markFirstContent } from './firstContent'
+import { takeOverDrawing } from './drawnPage'
 import { currentLocale, i18n, loadCatalogue } from './i18n'
 import { keyboard } from './platform/keyboard'
 import { isNativeApp } from './platform/runtime'
@@ -109,8 +110,14 @@ export async function startApplication(): Promise<void> {
 
   // The drawing shows the screen the first navigation leads to; it is taken over once that
   // screen is there to match it.
-  if (drawn) await router.isReady()
-  app.mount('#app')
+  if (drawn) {
+    await router.isReady()
+    takeOverDrawing(() => app.mount('#app'))
+    // A screen that waited for its first answers takes its part over once they are read.
+    await new Promise((resolve) => setTimeout(resolve, 0))
+  } else {
+    app.mount('#app')
+  }
   root?.removeAttribute('inert')
   root?.removeAttribute('data-first-paint')
   deferUntilFirstContent()

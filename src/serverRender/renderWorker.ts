@@ -37,6 +37,12 @@ for (const name of ['window', 'self', 'document', 'location', 'history', 'naviga
   }
 }
 page.document.body.innerHTML = job.answersBlock
+// A page's clock runs from its load, and the app takes the page's answers only early in it; a
+// worker's clock runs from the server's start.
+const workerClock = performance
+const loadedAt = workerClock.now()
+const pageClock = Object.assign(Object.create(workerClock) as Performance, { now: () => workerClock.now() - loadedAt })
+Object.defineProperty(globalThis, 'performance', { value: pageClock, configurable: true, writable: true })
 // The drawing shows what the page's first answers hold and asks the network for nothing else: a
 // request they do not answer fails, as it would for a visitor offline.
 scope.fetch = () => Promise.reject(new TypeError('a drawing on the server asks the network for nothing'))

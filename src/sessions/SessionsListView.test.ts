@@ -2,6 +2,7 @@ import { MockTransport } from '@/core/api/testing/mockTransport'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it } from 'vitest'
+import { Suspense, defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { apiClient } from '@/core/api/ApiClient'
 import type { SessionSummary } from '@/core/api/records'
@@ -57,7 +58,9 @@ async function mountList(locale: string, arrange: (api: MockTransport) => void) 
   await router.push('/sessions')
   const api = new MockTransport(apiClient.client)
   arrange(api)
-  const wrapper = mount(SessionsListView, { global: { plugins: [router, createAppI18n(locale)] } })
+  // As in the app, the screen sits under a Suspense boundary (it may wait for its first answers).
+  const host = defineComponent({ render: () => h(Suspense, null, { default: () => h(SessionsListView) }) })
+  const wrapper = mount(host, { global: { plugins: [router, createAppI18n(locale)] } })
   mounted = { wrapper, api }
   return mounted
 }
@@ -136,6 +139,8 @@ describe('SessionsListView', () => {
       api.onGet(SEARCH).reply(200, envelope([]))
     })
     const chips = () => wrapper.findAll('[role=group] [aria-pressed]').map((c) => c.text())
+    // The screen is drawn once its setup has run; the categories are still on their way.
+    await flushPromises()
     expect(chips()).toEqual(['All'])
     await new Promise((resolve) => setTimeout(resolve, 30))
     await flushPromises()

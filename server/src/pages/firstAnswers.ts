@@ -10,7 +10,7 @@ export const FIRST_ANSWERS_TIME_LIMIT_MS = 500
  * The opening requests of the page at `url` (path and query). A page with a query opens its screen
  * otherwise (a filter, a prayer), so it has none.
  */
-function firstVisitPaths(url: string): readonly string[] {
+export function firstVisitPaths(url: string): readonly string[] {
   return Object.hasOwn(FIRST_VISIT_REQUESTS, url) ? (FIRST_VISIT_REQUESTS[url] ?? []) : []
 }
 

@@ -7,11 +7,8 @@ import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import type { FirstScreen } from './firstScreens'
 
-/**
- * The screens drawn on the server. The sign-in screen draws nothing it must wait for; the
- * screens of lists would have to wait for their answers while drawing, on both sides.
- */
-export const DRAWN_SCREENS: ReadonlySet<FirstScreen> = new Set(['login'])
+/** The screens drawn on the server. */
+export const DRAWN_SCREENS: ReadonlySet<FirstScreen> = new Set(['login', 'sessions'])
 
 /** A drawing that takes longer than this is given up. */
 export const DRAWING_TIME_LIMIT_MS = 5000

@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createApp, defineComponent, h } from 'vue'
+import { Suspense, createApp, defineComponent, h, type Component } from 'vue'
 import { createMemoryHistory, RouterView, type RouteMeta, type Router } from 'vue-router'
 import DiscoverView from '@/discovery/DiscoverView.vue'
 import { useAuthStore } from '../auth/AuthStore'
@@ -10,7 +10,10 @@ import { createAppRouter } from './index'
 import { routes } from './routes'
 
 let pinia: Pinia
-const Root = defineComponent({ render: () => h(RouterView) })
+// As in the layouts: a screen may wait for its first answers under a Suspense boundary.
+const Root = defineComponent({
+  render: () => h(RouterView, null, { default: ({ Component }: { Component?: Component }) => h(Suspense, null, { default: () => (Component ? h(Component) : null) }) }),
+})
 
 beforeEach(() => {
   pinia = createPinia()
