@@ -1,7 +1,7 @@
 import { MockTransport } from '@/core/api/testing/mockTransport'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Suspense, defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { apiClient } from '@/core/api/ApiClient'
@@ -134,15 +134,21 @@ describe('SessionsListView', () => {
     ['the categories fail', [500, {}], []],
     ['there are no categories', [200, { success: true, data: [] }], []],
   ] as const)('holds the chips row from the first paint; when %s it ends as %j', async (_case, answer, ending) => {
+    let answerCategories: () => void = () => {}
+    const held = new Promise<void>((resolve) => {
+      answerCategories = resolve
+    })
     const { wrapper } = await mountList('en', (api) => {
-      api.onGet('/api/Categories').reply(() => new Promise((resolve) => setTimeout(() => resolve([...answer]), 20)))
+      api.onGet('/api/Categories').reply(async () => {
+        await held
+        return [...answer]
+      })
       api.onGet(SEARCH).reply(200, envelope([]))
     })
     const chips = () => wrapper.findAll('[role=group] [aria-pressed]').map((c) => c.text())
     // The screen is drawn once its setup has run; the categories are still on their way.
-    await flushPromises()
-    expect(chips()).toEqual(['All'])
-    await new Promise((resolve) => setTimeout(resolve, 30))
+    await vi.waitFor(() => expect(chips()).toEqual(['All']))
+    answerCategories()
     await flushPromises()
     expect(chips()).toEqual(ending)
   })
