@@ -10,7 +10,9 @@ import { injectManifest } from 'workbox-build'
 const apiTarget = process.env.TAVOLEN_API_PROXY ?? 'http://127.0.0.1:8080'
 
 // `<script data-inline src="/x.js"></script>` in index.html becomes an inline script with that
-// file's text: the pre-paint theme step must run before the first paint, without a request.
+// file's text: the pre-paint theme step must run before the first paint, without a request. Its
+// whole-line comments stay in the file: every page carries the script, and the first screen's
+// page must fit the first round trip of a slow connection.
 function inlineHeadScripts(): Plugin {
   return {
     name: 'tavolen-inline-head-scripts',
@@ -19,7 +21,8 @@ function inlineHeadScripts(): Plugin {
       handler: (html) =>
         html.replace(/<script data-inline src="\/([^"]+)"><\/script>/g, (_tag, path: string) => {
           const code = readFileSync(fileURLToPath(new URL(`./${path}`, import.meta.url)), 'utf8')
-          return `<script>${code.trim()}</script>`
+          const lines = code.split('\n').filter((line) => !/^\s*\/\//.test(line))
+          return `<script>${lines.join('\n').trim()}</script>`
         }),
     },
   }

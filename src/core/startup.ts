@@ -112,6 +112,9 @@ export async function startApplication(): Promise<void> {
   // screen is there to match it.
   if (drawn) {
     await router.isReady()
+    // The screen shows already: taking it over waits for a task of its own, so the browser
+    // keeps answering between the loading of the code and the takeover.
+    await new Promise((resolve) => setTimeout(resolve, 0))
     takeOverDrawing(() => app.mount('#app'))
     // A screen that waited for its first answers takes its part over once they are read.
     await new Promise((resolve) => setTimeout(resolve, 0))

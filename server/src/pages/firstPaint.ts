@@ -103,15 +103,16 @@ const ENTRY_SCRIPT = /<script type="module" crossorigin src="(\/assets\/[\w.-]+\
 const MODULE_PRELOAD = /<link rel="modulepreload" crossorigin href="(\/assets\/[\w.-]+\.js)">/g
 
 /**
- * Adds, a frame after the first paint, the announcements and then the entry script; in a tab
- * that draws no frames (opened in the background), after half a second.
+ * Adds the announcements and then the entry script once the browser reports the drawing's first
+ * large paint, so they do not compete with it; where such paints are not reported, a frame
+ * after the first paint; in a tab that paints nothing (opened in the background), after a second.
  */
 function scriptLoader(entry: string, preloads: readonly string[]): string {
   const add = [
     ...preloads.map((href) => `['link', { rel: 'modulepreload', crossOrigin: '', href: ${JSON.stringify(href)} }]`),
     `['script', { type: 'module', crossOrigin: '', src: ${JSON.stringify(entry)} }]`,
   ]
-  return `<script>(function () { var added = false; function add() { if (added) return; added = true; [${add.join(', ')}].forEach(function (tag) { document.head.appendChild(Object.assign(document.createElement(tag[0]), tag[1])) }) } requestAnimationFrame(function () { setTimeout(add, 0) }); setTimeout(add, 500) })()</script>`
+  return `<script>(function () { var added = false; function add() { if (added) return; added = true; [${add.join(', ')}].forEach(function (tag) { document.head.appendChild(Object.assign(document.createElement(tag[0]), tag[1])) }) } var reported = window.PerformanceObserver && (PerformanceObserver.supportedEntryTypes || []).indexOf('largest-contentful-paint') >= 0; if (reported) new PerformanceObserver(function () { setTimeout(add, 0) }).observe({ type: 'largest-contentful-paint', buffered: true }); else requestAnimationFrame(function () { setTimeout(add, 0) }); setTimeout(add, 1000) })()</script>`
 }
 
 /**
