@@ -9,6 +9,7 @@ import { useAuthStore } from './auth/AuthStore'
 import { loadMobileConfig } from './mobileConfig'
 import { FIRST_CONTENT_GIVE_UP_MS, afterFirstContent, markFirstContent } from './firstContent'
 import { takeOverDrawing } from './drawnPage'
+import { nextTask } from './nextTask'
 import { currentLocale, i18n, loadCatalogue } from './i18n'
 import { keyboard } from './platform/keyboard'
 import { isNativeApp } from './platform/runtime'
@@ -114,10 +115,10 @@ export async function startApplication(): Promise<void> {
     await router.isReady()
     // The screen shows already: taking it over waits for a task of its own, so the browser
     // keeps answering between the loading of the code and the takeover.
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await nextTask()
     takeOverDrawing(() => app.mount('#app'))
     // A screen that waited for its first answers takes its part over once they are read.
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await nextTask()
   } else {
     app.mount('#app')
   }
