@@ -80,6 +80,9 @@ for (const screen of SCREENS) {
       await expect(page.locator('#app')).not.toHaveAttribute('inert')
       await expect(page.locator('#app [data-drawn-node]')).toHaveText(drawnText ?? '')
       expect(problems.filter((line) => /hydration|mismatch|content security/i.test(line))).toEqual([])
+      // The header's parts are taken over apart from the screen, and answer as well.
+      await page.getByRole('button', { name: text('ar', 'extra.theme_dark_mode') }).click()
+      await expect.poll(() => page.evaluate(() => window.localStorage.getItem('tavo_theme'))).toBe('dark')
       await screen.use(page)
     })
 

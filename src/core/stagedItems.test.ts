@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, ref } from 'vue'
+import { drawingMayStart, takeOverDrawing } from './drawnPage'
 import { useStagedItems } from './stagedItems'
 
 beforeEach(() => {
@@ -69,5 +70,22 @@ describe('useStagedItems', () => {
     expect(drawn.value).toEqual([])
     items.value = numbers(3)
     expect(drawn.value).toHaveLength(3)
+  })
+
+  it('a list drawn while the page is taken over grows only once the takeover is done', async () => {
+    const { items, drawn } = staged()
+    let answer = (): void => undefined
+    const opening = new Promise<void>((resolve) => {
+      answer = resolve
+    })
+    const takeover = takeOverDrawing(() => {
+      items.value = numbers(20)
+      void drawingMayStart(opening)
+    })
+    expect(await lengthsOver(drawn, 3)).toEqual([4, 4, 4, 4])
+    answer()
+    await vi.runAllTimersAsync()
+    await takeover
+    expect(drawn.value).toEqual(numbers(20))
   })
 })

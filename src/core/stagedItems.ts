@@ -3,6 +3,7 @@
 // list. Only a list that grows from empty is staged; items added to a shown list (the next page)
 // are drawn at once, where the reader is waiting for them.
 import { computed, ref, watch, type ComputedRef } from 'vue'
+import { drawingTakenOver } from './drawnPage'
 import { nextTask } from './nextTask'
 
 export interface Staging {
@@ -19,6 +20,8 @@ export function useStagedItems<T>(items: () => readonly T[], staging: Staging): 
   async function grow(mine: number): Promise<void> {
     while (mine === run && limit.value < items().length) {
       await nextTask()
+      // A list on a drawn page grows once the drawing is taken over, which must find it as drawn.
+      await drawingTakenOver()
       if (mine !== run) return
       limit.value += staging.step
     }

@@ -8,7 +8,7 @@ import { apiClient } from './api/ApiClient'
 import { useAuthStore } from './auth/AuthStore'
 import { loadMobileConfig } from './mobileConfig'
 import { FIRST_CONTENT_GIVE_UP_MS, afterFirstContent, markFirstContent } from './firstContent'
-import { takeOverDrawing } from './drawnPage'
+import { pageIsDrawn, takeOverDrawing } from './drawnPage'
 import { nextTask } from './nextTask'
 import { currentLocale, i18n, loadCatalogue } from './i18n'
 import { keyboard } from './platform/keyboard'
@@ -88,7 +88,7 @@ export async function startApplication(): Promise<void> {
   // A first visit's page may hold its screen as the server drew it: taken over, not drawn again,
   // unless the visitor is not the one it was drawn for (the pre-paint step has hidden it).
   const root = document.getElementById('app')
-  const drawn = root?.hasAttribute('data-first-paint') === true && document.documentElement.getAttribute('data-drawing') !== 'stale'
+  const drawn = pageIsDrawn()
   const app = drawn ? createSSRApp(App) : createApp(App)
   app.use(createPinia())
 
@@ -116,9 +116,7 @@ export async function startApplication(): Promise<void> {
     // The screen shows already: taking it over waits for a task of its own, so the browser
     // keeps answering between the loading of the code and the takeover.
     await nextTask()
-    takeOverDrawing(() => app.mount('#app'))
-    // A screen that waited for its first answers takes its part over once they are read.
-    await nextTask()
+    await takeOverDrawing(() => app.mount('#app'))
   } else {
     app.mount('#app')
   }
