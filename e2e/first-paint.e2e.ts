@@ -13,7 +13,22 @@ interface DrawnScreen {
   use: (page: Page) => Promise<void>
 }
 
+const PHONE = { width: 390, height: 844 }
+
+// Drawn for a phone's width; the discover screen is drawn for phones only.
+test.use({ viewport: PHONE })
+
 const SCREENS: DrawnScreen[] = [
+  {
+    path: '/',
+    content: (page) => page.locator('#app [data-testid="discover-list"] article h3').first(),
+    use: async (page) => {
+      await page.getByTestId('discover-sheet-handle').click()
+      await expect(page.getByTestId('discover-sheet')).toHaveAttribute('data-stop', '2')
+      await page.getByTestId('discover-list').locator('article .card-main').first().click()
+      await expect(page).toHaveURL(/\/locations\/\d+$/)
+    },
+  },
   {
     path: '/login',
     content: (page) => page.locator('#app h1'),
@@ -100,3 +115,16 @@ for (const screen of SCREENS) {
     })
   })
 }
+
+test('a wide window never sees the discover screen drawn for phones; the app draws its two columns', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await page.route('**/*.js', (route) => route.abort())
+  await openDrawn(page, '/')
+  await expect(page.locator('#app')).toHaveAttribute('data-first-paint', 'narrow')
+  await expect(page.locator('#app [data-testid="discover-sheet"]')).toBeHidden()
+  await page.unroute('**/*.js')
+  await page.reload()
+  await expect(page.locator('#app')).not.toHaveAttribute('data-first-paint')
+  await expect(page.getByTestId('discover-list').locator('> li').first()).toBeVisible()
+  await expect(page.getByTestId('discover-sheet')).toHaveCount(0)
+})

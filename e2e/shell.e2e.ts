@@ -151,7 +151,7 @@ test.describe('the brand and the header on small phones', () => {
           const name = page.locator('header a[href="/"] span')
           await expect(name).toHaveText(text(locale, 'app.name'))
           // Measured in the app's own face, which arrives once the screen shows its content.
-          await page.waitForFunction(() => document.fonts.status === 'loaded'
+          await page.waitForFunction(() => document.documentElement.getAttribute('data-fonts') === 'ready'
             && [...document.fonts].some((face) => face.family.includes('Cairo') && face.status === 'loaded'))
           expect(await name.evaluate((node) => node.scrollWidth <= node.clientWidth)).toBe(true)
           await expect(page.locator('header a[href="/"] svg')).toBeVisible()

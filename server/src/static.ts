@@ -7,7 +7,7 @@ import { notFound } from './http/envelope'
 import { fromAcceptLanguage } from './http/language'
 import { robotsText, siteMapXml } from './pages/crawlers'
 import { firstAnswers, firstAnswersBlock, firstVisitPaths, withFirstAnswers } from './pages/firstAnswers'
-import { DRAWN_SCREENS, fileVersion, firstPaints, renderWorkerFile, withDrawing, workerDrawing, type FirstPaints } from './pages/firstPaint'
+import { DRAWN_SCREENS, NARROW_SCREENS, fileVersion, firstPaints, renderWorkerFile, withDrawing, workerDrawing, type FirstPaints } from './pages/firstPaint'
 import { locationPage, sessionPage, shortLinkPage, speakerPage, type RecordPage } from './pages/heads'
 import { renderPage } from './pages/render'
 import { firstScreenOf } from './pages/firstScreens'
@@ -98,7 +98,7 @@ async function sendOpeningPage(app: FastifyInstance, request: FastifyRequest, re
   // Drawn only with every answer its screen opens with: a drawing without one would show a failure.
   const drawable = screen !== null && DRAWN_SCREENS.has(screen) && answers.length === firstVisitPaths(request.url).length
   const drawing = drawable ? (paints?.drawing(request.url, firstAnswersBlock(answers)) ?? null) : null
-  const html = withDrawing(withFirstAnswers(page.html, answers), drawing)
+  const html = withDrawing(withFirstAnswers(page.html, answers), drawing, screen !== null && NARROW_SCREENS.has(screen))
   return sendPage(request, reply, html, drawing === null ? page.policy : siteContentSecurityPolicy(html, app.settings.publicApiUrl))
 }
 

@@ -1,13 +1,18 @@
 // A first visit's page may come with its screen drawn on the server. While that drawing is made,
 // and while the app takes it over, a screen that shows data waits for its first answers before
 // drawing, so the server's drawing and the app's first one are the same.
-import { defineAsyncComponent, hydrateOnIdle, type Component } from 'vue'
+import { defineAsyncComponent, type Component, type HydrationStrategy } from 'vue'
+import { NARROW_DRAWING } from './api/firstVisit'
 import { nextTask } from './nextTask'
+
+/** Windows at least this wide get the two-column layouts, which drawings for phones do not show. */
+export const WIDE_WINDOW_QUERY = '(min-width: 1024px)'
 
 let takingOver = false
 let screensWaiting: Array<Promise<unknown>> = []
 
-/** True while the screen is drawn on the server or the app takes the server's drawing over. */
+/** True while the screen is drawn on the server or the app takes the server's drawing over (from
+ * the start of the takeover until it has ended). */
 export function takingOverDrawing(): boolean {
   return import.meta.env.SSR || takingOver
 }
@@ -16,17 +21,72 @@ export function takingOverDrawing(): boolean {
  * visitor is not the one it was drawn for (it hides the drawing, and the app draws anew). */
 export function pageIsDrawn(): boolean {
   if (typeof document === 'undefined') return false
-  return document.getElementById('app')?.hasAttribute('data-first-paint') === true
-    && document.documentElement.getAttribute('data-drawing') !== 'stale'
+  const drawnFor = document.getElementById('app')?.getAttribute('data-first-paint')
+  if (drawnFor === null || drawnFor === undefined) return false
+  if (document.documentElement.getAttribute('data-drawing') === 'stale') return false
+  // A screen whose layout follows the width is drawn for phones; a wider window gets its own.
+  return drawnFor !== NARROW_DRAWING || typeof window.matchMedia !== 'function' || !window.matchMedia(WIDE_WINDOW_QUERY).matches
+}
+
+/** The longest wait for an idle moment to take a part over in. */
+export const PART_IDLE_WAIT_MS = 1000
+
+let partsPending = 0
+let partsDone: Array<() => void> = []
+
+function partTakenOver(): void {
+  partsPending -= 1
+  if (partsPending > 0) return
+  const waiting = partsDone
+  partsDone = []
+  for (const resolve of waiting) resolve()
+}
+
+function partsTakenOver(): Promise<void> {
+  if (partsPending === 0) return Promise.resolve()
+  return new Promise((resolve) => {
+    partsDone.push(resolve)
+  })
+}
+
+// Each part waits for an idle moment of its own; the takeover ends only once every part (and the
+// parts inside it, which it registers as it is taken over) is done.
+const inIdleMoment: HydrationStrategy = (hydrate) => {
+  partsPending += 1
+  let settled = false
+  const settle = (): void => {
+    if (settled) return
+    settled = true
+    partTakenOver()
+  }
+  const run = (): void => {
+    try {
+      hydrate()
+    } finally {
+      settle()
+    }
+  }
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: PART_IDLE_WAIT_MS })
+    return () => {
+      cancelIdleCallback(id)
+      settle()
+    }
+  }
+  const timer = setTimeout(run, 0)
+  return () => {
+    clearTimeout(timer)
+    settle()
+  }
 }
 
 /** `component`, which on a drawn page is taken over in an idle moment of its own rather than with
  * the screen around it, so that taking a screen over is several short tasks, not one long one.
- * For parts that need nothing of it before then (until taken over, a part shows but does not
- * answer). Elsewhere, and for every later drawing, it is the component itself. */
+ * For parts that need nothing of it before then: until the takeover has ended nothing on the page
+ * answers. Elsewhere, and for every later drawing, it is the component itself. */
 export function takenOverWhenIdle<T extends Component>(component: T): T {
   if (!pageIsDrawn()) return component
-  return defineAsyncComponent({ loader: () => Promise.resolve(component), hydrate: hydrateOnIdle() }) as T
+  return defineAsyncComponent({ loader: () => Promise.resolve(component), hydrate: inIdleMoment }) as T
 }
 
 /** For a screen's setup while `takingOverDrawing()`: resolves once its first drawing may be made.
@@ -42,22 +102,33 @@ export function drawingMayStart(opening: Promise<unknown>): Promise<unknown> {
 
 let takenOver: Promise<void> = Promise.resolve()
 
-/** Resolves once the page's drawing is taken over: at once where there is none, or it is done. */
+/** Resolves once the page's drawing is taken over: at once where there is none, or it is done;
+ * while the takeover runs, once it has ended. */
 export function drawingTakenOver(): Promise<void> {
   return takenOver
 }
 
-/** Runs `mount`, which takes the page's drawing over, with the screens told so; resolves, a task
- * later, once every screen that waited for its answers has been taken over as well. */
+/** Runs `mount`, which takes the page's drawing over, with the screens told so until the takeover
+ * ends: once every screen that waited for its answers, and every part taken over in an idle
+ * moment, has been taken over as well. */
 export function takeOverDrawing(mount: () => void): Promise<void> {
+  let finish = (): void => undefined
+  takenOver = new Promise((resolve) => {
+    finish = resolve
+  })
+  const end = (): void => {
+    takingOver = false
+    finish()
+  }
   takingOver = true
   try {
     mount()
-  } finally {
-    takingOver = false
+  } catch (error) {
+    end()
+    throw error
   }
   const waiting = screensWaiting
   screensWaiting = []
-  takenOver = Promise.allSettled(waiting).then(nextTask)
+  void Promise.allSettled(waiting).then(nextTask).then(partsTakenOver).then(nextTask).then(end)
   return takenOver
 }

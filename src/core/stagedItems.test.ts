@@ -88,4 +88,16 @@ describe('useStagedItems', () => {
     await takeover
     expect(drawn.value).toEqual(numbers(20))
   })
+
+  it('a list already there when a drawn page is taken over holds the first step until the takeover ends', async () => {
+    let staging: ReturnType<typeof staged> | undefined
+    const takeover = takeOverDrawing(() => {
+      staging = staged(numbers(20))
+    })
+    if (!staging) throw new Error('not mounted')
+    expect(staging.drawn.value).toEqual(numbers(4))
+    await vi.runAllTimersAsync()
+    await takeover
+    expect(staging.drawn.value).toEqual(numbers(20))
+  })
 })

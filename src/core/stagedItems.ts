@@ -1,9 +1,9 @@
 // A list that arrives whole is drawn a few items per task: the first items (those in view) paint
 // sooner, and a slow phone can answer a tap between the steps instead of freezing for the whole
-// list. Only a list that grows from empty is staged; items added to a shown list (the next page)
-// are drawn at once, where the reader is waiting for them.
+// list. Only a list that grows from empty, or one drawn on a first visit's page, is staged; items
+// added to a shown list (the next page) are drawn at once, where the reader is waiting for them.
 import { computed, ref, watch, type ComputedRef } from 'vue'
-import { drawingTakenOver } from './drawnPage'
+import { drawingTakenOver, takingOverDrawing } from './drawnPage'
 import { nextTask } from './nextTask'
 
 export interface Staging {
@@ -28,13 +28,18 @@ export function useStagedItems<T>(items: () => readonly T[], staging: Staging): 
     if (mine === run) limit.value = Number.POSITIVE_INFINITY
   }
 
-  // Synchronous, so that the first render of the new list already sees the limit.
-  watch(() => items().length, (length, previous) => {
-    if (previous !== 0 || length <= staging.first) return
+  function stage(): void {
     run += 1
     limit.value = staging.first
     void grow(run)
+  }
+
+  // Synchronous, so that the first render of the new list already sees the limit.
+  watch(() => items().length, (length, previous) => {
+    if (previous === 0 && length > staging.first) stage()
   }, { flush: 'sync' })
+  // A page's drawing (and the app taking it over) holds the first step only, whatever is there.
+  if (takingOverDrawing() && items().length > staging.first) stage()
 
   return computed(() => {
     const all = items()

@@ -18,6 +18,7 @@ import { splashScreen } from './platform/splashScreen'
 import { statusBar } from './platform/statusBar'
 import { router } from './router'
 import { warmEntryScreen } from './router/entryScreens'
+import { loadWebFonts } from './webFonts'
 import {
   installAppUrlOpenListener,
   installLocalNotificationTapListener,
@@ -68,7 +69,7 @@ function startPrayerMaintenance(isSignedIn: () => boolean): void {
 
 function deferUntilFirstContent(): void {
   afterFirstContent(() => {
-    void import('../styles/fonts.css')
+    void loadWebFonts(() => import('../styles/fonts.css'))
     // The identifiers it may replace are read only by sign-in, whose buttons ask for it themselves
     // (the one request is shared), so the first screen does not wait for it.
     void loadMobileConfig()

@@ -107,6 +107,15 @@ interface ListRequest {
   filter: DiscoverFilter
 }
 
+export interface OpeningOptions {
+  /**
+   * Given, the first search runs at once around the stored or default position, and the position
+   * is asked for once this has settled (null: never). For a screen drawn on the server, whose
+   * first list is the one around the default centre.
+   */
+  locateAfter?: Promise<unknown> | null
+}
+
 type PageOutcome = { ok: true, items: Location[], totalCount: number } | { ok: false }
 
 function sameId(a: Identifier, b: Identifier): boolean {
@@ -148,6 +157,10 @@ export function createDiscover(deps: DiscoverDeps) {
   // and so is a next page asked for before the newest reset began.
   let generation = 0
   const lastRequestRef = shallowRef<ListRequest | null>(null)
+  let listed = (): void => undefined
+  const firstList = new Promise<void>((resolve) => {
+    listed = resolve
+  })
 
   const searchCenter = computed(() => searchCenterOf({
     searchArea: state.searchArea,
@@ -326,6 +339,7 @@ export function createDiscover(deps: DiscoverDeps) {
     state.refreshing = false
     state.loadingMore = false
     redraw()
+    listed()
   }
 
   function redraw(): void {
@@ -460,8 +474,17 @@ export function createDiscover(deps: DiscoverDeps) {
    * Opens the screen. The first search waits a moment for a position and no longer: without an
    * answer it searches around the stored or default position, and searches again once a fix comes.
    */
-  async function open(query: DiscoverQuery): Promise<void> {
+  async function open(query: DiscoverQuery, options: OpeningOptions = {}): Promise<void> {
     applyOpeningChoices(query)
+    if (options.locateAfter !== undefined) {
+      const before = generation
+      await resetFetch()
+      if (options.locateAfter === null || disposed) return
+      await options.locateAfter
+      if (disposed) return
+      await followFix(geo.locate(), before)
+      return
+    }
     const located = geo.locate()
     let settled = false
     const positioned = located.then(() => {
@@ -475,10 +498,16 @@ export function createDiscover(deps: DiscoverDeps) {
     }
     const before = generation
     void resetFetch()
+    await followFix(positioned, before)
+  }
+
+  // The first list went out without a position; a fix that comes later moves the map and the
+  // list to it, unless the user has searched meanwhile (that search already used the fix, or
+  // chose its own place).
+  async function followFix(positioned: Promise<void>, before: number): Promise<void> {
     await positioned
     if (disposed || !geo.located) return
     map?.setView(geo.latitude, geo.longitude, DISCOVER_FOCUS_ZOOM)
-    // A search the user started meanwhile already used the fix, or chose its own place.
     if (generation === before + 1 && !state.searchArea) await resetFetch()
   }
 
@@ -524,6 +553,8 @@ export function createDiscover(deps: DiscoverDeps) {
     placeTexts,
     cardTexts,
     open,
+    /** Settles once the first list (or its failure) is in. */
+    firstList: (): Promise<void> => firstList,
     reopen,
     attachMap,
     dispose,

@@ -5,10 +5,14 @@
 import { existsSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
+import { NARROW_DRAWING } from '../../../src/core/api/firstVisit'
 import type { FirstScreen } from './firstScreens'
 
 /** The screens drawn on the server. */
-export const DRAWN_SCREENS: ReadonlySet<FirstScreen> = new Set(['login', 'sessions'])
+export const DRAWN_SCREENS: ReadonlySet<FirstScreen> = new Set(['discover', 'login', 'sessions'])
+/** Drawn screens whose layout the app picks by the window's width: drawn at a phone's, which a
+ * wider window does not show (it gets the app's own drawing). */
+export const NARROW_SCREENS: ReadonlySet<FirstScreen> = new Set(['discover'])
 
 /** A drawing that takes longer than this is given up. */
 export const DRAWING_TIME_LIMIT_MS = 5000
@@ -106,13 +110,15 @@ const MODULE_PRELOAD = /<link rel="modulepreload" crossorigin href="(\/assets\/[
  * Adds the announcements and then the entry script once the browser reports the drawing's first
  * large paint, so they do not compete with it; where such paints are not reported, a frame
  * after the first paint; in a tab that paints nothing (opened in the background), after a second.
+ * The loader stands last in the page, and only a paint from after it counts: the parser may have
+ * yielded for a paint of the drawing's top part before it reached the rest.
  */
 function scriptLoader(entry: string, preloads: readonly string[]): string {
   const add = [
     ...preloads.map((href) => `['link', { rel: 'modulepreload', crossOrigin: '', href: ${JSON.stringify(href)} }]`),
     `['script', { type: 'module', crossOrigin: '', src: ${JSON.stringify(entry)} }]`,
   ]
-  return `<script>(function () { var added = false; function add() { if (added) return; added = true; [${add.join(', ')}].forEach(function (tag) { document.head.appendChild(Object.assign(document.createElement(tag[0]), tag[1])) }) } var reported = window.PerformanceObserver && (PerformanceObserver.supportedEntryTypes || []).indexOf('largest-contentful-paint') >= 0; if (reported) new PerformanceObserver(function () { setTimeout(add, 0) }).observe({ type: 'largest-contentful-paint', buffered: true }); else requestAnimationFrame(function () { setTimeout(add, 0) }); setTimeout(add, 1000) })()</script>`
+  return `<script>(function () { var added = false; var since = performance.now(); function add() { if (added) return; added = true; [${add.join(', ')}].forEach(function (tag) { document.head.appendChild(Object.assign(document.createElement(tag[0]), tag[1])) }) } var reported = window.PerformanceObserver && (PerformanceObserver.supportedEntryTypes || []).indexOf('largest-contentful-paint') >= 0; if (reported) new PerformanceObserver(function (list) { if (list.getEntries().some(function (entry) { return entry.startTime >= since })) setTimeout(add, 0) }).observe({ type: 'largest-contentful-paint', buffered: true }); else requestAnimationFrame(function () { setTimeout(add, 0) }); setTimeout(add, 1000) })()</script>`
 }
 
 /**
@@ -120,13 +126,13 @@ function scriptLoader(entry: string, preloads: readonly string[]): string {
  * The drawing is what the visitor sees first, and the scripts only take it over: they are asked
  * for once it has painted, instead of sharing the connection with the rest of the page.
  */
-export function withDrawing(html: string, drawing: string | null): string {
+export function withDrawing(html: string, drawing: string | null, narrow = false): string {
   const entry = ENTRY_SCRIPT.exec(html)?.[1]
   if (drawing === null || !html.includes(APP_ELEMENT) || entry === undefined || !html.includes('</body>')) return html
   const preloads = [...html.matchAll(MODULE_PRELOAD)].flatMap((match) => (match[1] ? [match[1]] : []))
   return html
     .replace(ENTRY_SCRIPT, '')
     .replace(MODULE_PRELOAD, '')
-    .replace(APP_ELEMENT, () => `<div id="app" data-first-paint inert>${drawing}</div>`)
+    .replace(APP_ELEMENT, () => `<div id="app" data-first-paint${narrow ? `="${NARROW_DRAWING}"` : ''} inert>${drawing}</div>`)
     .replace('</body>', () => `${scriptLoader(entry, preloads)}\n  </body>`)
 }

@@ -7,6 +7,10 @@ import { withQuery } from './paths'
 /** The element of the page that holds the answers. */
 export const FIRST_ANSWERS_ELEMENT_ID = 'tavolen-first-answers'
 
+/** The value of the app element's drawing mark on a screen drawn for a phone's width (a screen
+ * whose layout the app picks by the window's width); other drawings carry the mark empty. */
+export const NARROW_DRAWING = 'narrow'
+
 /** The language of a visitor who has chosen none. */
 export const FIRST_VISIT_LANGUAGE = 'ar'
 

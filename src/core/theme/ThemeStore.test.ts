@@ -3,6 +3,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { storage } from '../platform/storage'
 import { THEME_STORAGE_KEY, useThemeStore } from './ThemeStore'
 import prepaintScript from './prepaint.js?raw'
+import { DISCOVER_PREFS_KEY } from '@/discovery/discover/discoverPrefs'
+import { LAST_LOCATION_KEY } from '@/discovery/geolocation/lastLocation'
 
 
 function emulateSystem(dark: boolean): void {
@@ -119,6 +121,8 @@ describe('pre-paint head script', () => {
     ['signed in', { tavo_refresh_token: 'r' }, true],
     ['an access token only', { tavo_token: 't' }, true],
     ['only a theme', { [THEME_STORAGE_KEY]: 'dark' }, false],
+    ['a stored position', { [LAST_LOCATION_KEY]: '{"lat":31.9,"lng":35.9,"ts":1}' }, true],
+    ['stored place choices', { [DISCOVER_PREFS_KEY]: '{"filter":"mosque","radiusKm":5}' }, true],
   ] as const)('with %s, the server\'s first-visit drawing is kept hidden: %s', (_label, stored, hidden) => {
     for (const [key, value] of Object.entries(stored)) storage.setItem(key, value)
     document.documentElement.removeAttribute('data-drawing')
