@@ -23,6 +23,8 @@ const SCREENS: DrawnScreen[] = [
     path: '/',
     content: (page) => page.locator('#app [data-testid="discover-list"] article h3').first(),
     use: async (page) => {
+      // The drawing said the places are around an approximate position; with the position refused it stays said.
+      await expect(page.getByTestId('discover-list').locator('..').getByText(text('ar', 'discover.geo_denied'))).toBeVisible()
       await page.getByTestId('discover-sheet-handle').click()
       await expect(page.getByTestId('discover-sheet')).toHaveAttribute('data-stop', '2')
       await page.getByTestId('discover-list').locator('article .card-main').first().click()

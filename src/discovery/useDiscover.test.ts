@@ -165,6 +165,67 @@ describe('opening', () => {
     expect(ids(context.state.locations)).toEqual([5])
   })
 
+  describe('drawn on a first visit\'s page', () => {
+    it('searches the default centre at once, says the position is approximate, and asks for it only once taken over', async () => {
+      const geo = fakeGeo(false, DEFAULT)
+      geo.error = ''
+      let answerFix = () => {}
+      geo.locate.mockImplementation(() => new Promise<void>((resolve) => {
+        answerFix = () => {
+          Object.assign(geo, { latitude: CENTER.lat, longitude: CENTER.lng, located: true, error: '' })
+          resolve()
+        }
+      }))
+      const context = setup(geo)
+      let takenOver = () => {}
+      const opening = context.discover.open({}, { locateAfter: new Promise<void>((resolve) => {
+        takenOver = resolve
+      }) })
+      await Promise.resolve()
+      expect(context.nearby[0]?.query).toMatchObject({ lat: DEFAULT.lat, lng: DEFAULT.lng, radiusKm: 50 })
+      context.nearby[0]?.resolve(ok([place(1, 1)], 1))
+      await context.discover.firstList()
+      expect([context.discover.showGeoBanner.value, geo.locate.mock.calls.length]).toEqual([true, 0])
+      takenOver()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(geo.locate).toHaveBeenCalledTimes(1)
+      answerFix()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(context.discover.showGeoBanner.value).toBe(false)
+      expect(context.nearby[1]?.query).toMatchObject({ lat: CENTER.lat, radiusKm: 25 })
+      context.nearby[1]?.resolve(ok([place(5, 1)], 1))
+      await opening
+      expect(ids(context.state.locations)).toEqual([5])
+    })
+
+    it('a refused position keeps the banner and the list', async () => {
+      const geo = fakeGeo(false, DEFAULT)
+      geo.error = ''
+      geo.locate.mockImplementation(() => {
+        geo.error = 'Location access denied, using default'
+        return Promise.resolve()
+      })
+      const context = setup(geo)
+      const opening = context.discover.open({}, { locateAfter: Promise.resolve() })
+      await Promise.resolve()
+      context.nearby[0]?.resolve(ok([place(1, 1)], 1))
+      await opening
+      expect(context.discover.showGeoBanner.value).toBe(true)
+      expect(ids(context.state.locations)).toEqual([1])
+      expect(context.nearby).toHaveLength(1)
+    })
+
+    it('on the server never asks for the position', async () => {
+      const context = setup(fakeGeo(false, DEFAULT))
+      const opening = context.discover.open({}, { locateAfter: null })
+      await Promise.resolve()
+      context.nearby[0]?.resolve(ok([place(1, 1)], 1))
+      await opening
+      expect(context.geo.locate).not.toHaveBeenCalled()
+      expect(ids(context.state.locations)).toEqual([1])
+    })
+  })
+
   it('applies a new link on the same screen: mosque filter, area forgotten, one fresh search', async () => {
     const context = setup()
     await opened(context)

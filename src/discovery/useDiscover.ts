@@ -1,7 +1,7 @@
 // The discover screen's state and actions, apart from its widgets: what it fetches and when, how
 // answers become the list, and how the map follows the list. The map arrives later than the
 // list (its code loads on its own), so every map step is skipped until one is attached.
-import { computed, reactive, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
 import type { ApiResponse } from '@/core/api/ApiClient'
 import type { Identifier, Location, NearbyPlace, PagedList } from '@/core/api/records'
 import type { MessageKey } from '@/core/i18n'
@@ -110,8 +110,9 @@ interface ListRequest {
 export interface OpeningOptions {
   /**
    * Given, the first search runs at once around the stored or default position, and the position
-   * is asked for once this has settled (null: never). For a screen drawn on the server, whose
-   * first list is the one around the default centre.
+   * is asked for once this has settled (null: never); until the attempt is over the location-off
+   * banner shows. For a screen drawn on the server, whose first list is the one around the
+   * default centre.
    */
   locateAfter?: Promise<unknown> | null
 }
@@ -176,7 +177,10 @@ export function createDiscover(deps: DiscoverDeps) {
   const showList = computed(() => !state.initialLoading || state.locations.length > 0)
   // Held back until the first list arrives: a denied position usually answers while the skeleton
   // shows, and a banner pushed in above it would shift the whole list down.
-  const showGeoBanner = computed(() => !state.initialLoading && !state.geoBannerDismissed && !geo.located && geo.error !== '')
+  // A drawn page's first list uses the default centre before the position is asked for: the
+  // banner says so from the start (the server has no position either), and goes once a fix comes.
+  const awaitingFirstFix = ref(false)
+  const showGeoBanner = computed(() => !state.initialLoading && !state.geoBannerDismissed && !geo.located && (geo.error !== '' || awaitingFirstFix.value))
   const showCarousel = computed(() => state.selectedLocationId !== null && state.locations.length > 0)
   const searchAreaVisible = computed(() => state.showSearchArea && !isSearchMode.value)
   const backToSelectionVisible = computed(() => state.showBackToSelection && !searchAreaVisible.value)
@@ -477,12 +481,15 @@ export function createDiscover(deps: DiscoverDeps) {
   async function open(query: DiscoverQuery, options: OpeningOptions = {}): Promise<void> {
     applyOpeningChoices(query)
     if (options.locateAfter !== undefined) {
+      awaitingFirstFix.value = true
       const before = generation
       await resetFetch()
       if (options.locateAfter === null || disposed) return
       await options.locateAfter
       if (disposed) return
-      await followFix(geo.locate(), before)
+      await followFix(geo.locate().finally(() => {
+        awaitingFirstFix.value = false
+      }), before)
       return
     }
     const located = geo.locate()
