@@ -61,6 +61,26 @@ describe('takeOverDrawing', () => {
     expect(seen).toEqual([true, true, true, false])
   })
 
+  it('waits for a screen that waits twice', async () => {
+    vi.useFakeTimers()
+    let answer = (): void => undefined
+    const opening = new Promise<void>((resolve) => {
+      answer = resolve
+    })
+    let done = false
+    const takeover = takeOverDrawing(() => {
+      void drawingMayStart(Promise.resolve()).then(() => drawingMayStart(opening))
+    }).then(() => {
+      done = true
+    })
+    await vi.runAllTimersAsync()
+    expect(done).toBe(false)
+    answer()
+    await vi.runAllTimersAsync()
+    await takeover
+    expect(done).toBe(true)
+  })
+
   it('lets a screen whose answers failed draw as well', async () => {
     vi.useFakeTimers()
     const takeover = takeOverDrawing(() => {

@@ -127,8 +127,20 @@ export function takeOverDrawing(mount: () => void): Promise<void> {
     end()
     throw error
   }
-  const waiting = screensWaiting
-  screensWaiting = []
-  void Promise.allSettled(waiting).then(nextTask).then(partsTakenOver).then(nextTask).then(end)
+  void allTakenOver().then(end)
   return takenOver
+}
+
+// A screen may wait more than once, and a part taken over may hold parts of its own: the takeover
+// ends once nothing is left waiting, a task after the last of them.
+async function allTakenOver(): Promise<void> {
+  for (;;) {
+    // Parts register once their code is at hand, a moment after the mount that meets them.
+    await nextTask()
+    const waiting = screensWaiting
+    screensWaiting = []
+    if (waiting.length > 0) await Promise.allSettled(waiting)
+    else if (partsPending > 0) await partsTakenOver()
+    else return
+  }
 }
