@@ -143,6 +143,8 @@ for (const locale of ['ar', 'en'] as const) {
         await useLocale(page, locale, theme)
         await page.goto('/sessions')
         await expect(cards(page).first()).toBeVisible()
+        // A first visit's page shows the server's drawing, out of the accessibility tree until the app has taken it over.
+        await expect(page.locator('#app')).not.toHaveAttribute('inert')
         const content = await new AxeBuilder({ page }).analyze()
         expect(content.violations).toEqual([])
         await tab(page, 'past').click()

@@ -89,6 +89,10 @@ describe('the page with a drawing', () => {
     expect(siteContentSecurityPolicy(page)).toContain(hash)
   })
 
+  it('marks a drawing made for a phone\'s width', () => {
+    expect(withDrawing(PAGE, '<h1>x</h1>', true)).toContain('<div id="app" data-first-paint="narrow" inert><h1>x</h1></div>')
+  })
+
   it.each([
     ['no drawing', PAGE, null],
     ['a page without the app element', PAGE.replace('<div id="app"></div>', '<main></main>'), '<h1>x</h1>'],
