@@ -51,6 +51,18 @@ function fakeGeo(located: boolean, at = located ? CENTER : DEFAULT) {
   return geo
 }
 
+/** The device's answer waits: the returned call brings a fix at the centre. */
+function fixLater(geo: ReturnType<typeof fakeGeo>): () => void {
+  let answer = (): void => undefined
+  geo.locate.mockImplementation(() => new Promise<void>((resolve) => {
+    answer = () => {
+      Object.assign(geo, { latitude: CENTER.lat, longitude: CENTER.lng, located: true, error: '' })
+      resolve()
+    }
+  }))
+  return () => answer()
+}
+
 function fakeMap(view: { lat: number, lng: number, radiusKm: number } | null = null) {
   const calls: string[] = []
   let moveEnd: (() => void) | null = null
@@ -139,13 +151,7 @@ describe('opening', () => {
 
   it('does not wait for a slow position: it searches the stored centre, then the fix once it comes', async () => {
     const geo = fakeGeo(false, DEFAULT)
-    let answerFix = () => {}
-    geo.locate.mockImplementation(() => new Promise<void>((resolve) => {
-      answerFix = () => {
-        Object.assign(geo, { latitude: CENTER.lat, longitude: CENTER.lng, located: true, error: '' })
-        resolve()
-      }
-    }))
+    const answerFix = fixLater(geo)
     const context = setup(geo)
     const { map, calls } = fakeMap()
     context.discover.attachMap(map)
@@ -169,13 +175,7 @@ describe('opening', () => {
     it('searches the default centre at once, says the position is approximate, and asks for it only once taken over', async () => {
       const geo = fakeGeo(false, DEFAULT)
       geo.error = ''
-      let answerFix = () => {}
-      geo.locate.mockImplementation(() => new Promise<void>((resolve) => {
-        answerFix = () => {
-          Object.assign(geo, { latitude: CENTER.lat, longitude: CENTER.lng, located: true, error: '' })
-          resolve()
-        }
-      }))
+      const answerFix = fixLater(geo)
       const context = setup(geo)
       let takenOver = () => {}
       const opening = context.discover.open({}, { locateAfter: new Promise<void>((resolve) => {
