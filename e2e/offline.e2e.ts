@@ -83,6 +83,10 @@ const notice = (page: Page) => page.getByTestId('connection-notice')
 const firstPlace = (page: Page) => page.locator('.discover-card').first()
 const firstSession = (page: Page) => page.locator('.session-card').first()
 
+async function takenOver(page: Page) {
+  await expect(page.locator('#app')).not.toHaveAttribute('data-first-paint')
+}
+
 async function sessionTitle(page: Page, title: string) {
   await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible()
 }
@@ -92,11 +96,14 @@ test('the screens opened once open offline with their last data, and fresh again
   await openProfile('ar', baseURL, launchOptions, playwright)
   const page = await installWorker()
 
-  // Visits through the worker, which keeps what they show.
+  // Visits through the worker, which keeps what they show: a page drawn on the server shows its
+  // list before the app has asked the worker for it, so each visit lasts until the app has taken over.
   await page.reload()
   const place = (await firstPlace(page).innerText()).split('\n')[0] ?? ''
+  await takenOver(page)
   await page.goto('/sessions')
   const listed = (await firstSession(page).innerText()).split('\n')[0] ?? ''
+  await takenOver(page)
   await page.goto(`/sessions/${session.id}`)
   await sessionTitle(page, 'حلقة بلا اتصال')
   await expect(notice(page)).toHaveCount(0)
