@@ -3,7 +3,7 @@
 // drawing, so the server's drawing and the app's first one are the same.
 import { defineAsyncComponent, type Component, type HydrationStrategy } from 'vue'
 import { NARROW_DRAWING } from './api/firstVisit'
-import { nextTask } from './nextTask'
+import { inIdleMoment, nextTask } from './nextTask'
 
 /** Windows at least this wide get the two-column layouts, which drawings for phones do not show. */
 export const WIDE_WINDOW_QUERY = '(min-width: 1024px)'
@@ -51,7 +51,7 @@ function partsTakenOver(): Promise<void> {
 
 // Each part waits for an idle moment of its own; the takeover ends only once every part (and the
 // parts inside it, which it registers as it is taken over) is done.
-const inIdleMoment: HydrationStrategy = (hydrate) => {
+const whenIdle: HydrationStrategy = (hydrate) => {
   partsPending += 1
   let settled = false
   const settle = (): void => {
@@ -59,23 +59,15 @@ const inIdleMoment: HydrationStrategy = (hydrate) => {
     settled = true
     partTakenOver()
   }
-  const run = (): void => {
+  const cancel = inIdleMoment(() => {
     try {
       hydrate()
     } finally {
       settle()
     }
-  }
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: PART_IDLE_WAIT_MS })
-    return () => {
-      cancelIdleCallback(id)
-      settle()
-    }
-  }
-  const timer = setTimeout(run, 0)
+  }, PART_IDLE_WAIT_MS)
   return () => {
-    clearTimeout(timer)
+    cancel()
     settle()
   }
 }
@@ -86,7 +78,7 @@ const inIdleMoment: HydrationStrategy = (hydrate) => {
  * answers. Elsewhere, and for every later drawing, it is the component itself. */
 export function takenOverWhenIdle<T extends Component>(component: T): T {
   if (!pageIsDrawn()) return component
-  return defineAsyncComponent({ loader: () => Promise.resolve(component), hydrate: inIdleMoment }) as T
+  return defineAsyncComponent({ loader: () => Promise.resolve(component), hydrate: whenIdle }) as T
 }
 
 /** For a screen's setup while `takingOverDrawing()`: resolves once its first drawing may be made.

@@ -3,6 +3,7 @@
 // install banner. On a slow phone connection every byte fetched before that delays the content.
 // Screens whose content comes from the server report it; any other screen counts as shown once
 // it is drawn, and a screen that never reports is given up on after a few seconds.
+import { inIdleMoment } from './nextTask'
 
 /** After this long the deferred steps run even if the screen never reported its content. */
 export const FIRST_CONTENT_GIVE_UP_MS = 4000
@@ -46,8 +47,7 @@ function whenPainted(since: number, then: () => void): void {
 // would share the connection with what the screen still needs.
 function afterPaint(step: () => void): void {
   requestAnimationFrame(() => setTimeout(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: IDLE_WAIT_MS })
-    else setTimeout(step, 0)
+    inIdleMoment(step, IDLE_WAIT_MS)
   }, 0))
 }
 

@@ -3,6 +3,7 @@
 // requests (fonts, banner, configuration) have gone quiet for a moment: on a slow phone
 // connection it would otherwise compete with them and hold the page's load back. Once the page
 // has settled, later screens wait only for the browser's next idle moment.
+import { inIdleMoment } from './nextTask'
 
 /** How long the page's requests must have been quiet, after the load event, for it to count as settled. */
 export const QUIET_MS = 1500
@@ -36,8 +37,7 @@ function delay(ms: number): Promise<void> {
 
 function idle(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS })
-    else setTimeout(resolve, 0)
+    inIdleMoment(resolve, IDLE_TIMEOUT_MS)
   })
 }
 
